@@ -1,0 +1,36 @@
+// Two projects: the app under jest-expo, and plain Node for the service and the
+// modules that must run against real sockets or without React Native.
+const nodeOnly = [
+  '<rootDir>/server/',
+  '<rootDir>/src/core/api/',
+  '<rootDir>/src/core/state/',
+  '<rootDir>/src/core/router/',
+];
+const esmPackages = ['@material/material-color-utilities'];
+
+const expoPreset = require('jest-expo/jest-preset');
+const appTransformIgnore = expoPreset.transformIgnorePatterns.map((p) =>
+  p.replace('node_modules/(?!(', `node_modules/(?!(${esmPackages.join('|')}|`),
+);
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      cacheDirectory: '<rootDir>/.jest-cache/app',
+      testMatch: ['<rootDir>/{src,packages,test}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*\\.test\\.ts$`)],
+      transformIgnorePatterns: appTransformIgnore,
+      setupFiles: ['<rootDir>/test/setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      cacheDirectory: '<rootDir>/.jest-cache/node',
+      testMatch: nodeOnly.map((p) => `${p}**/*.test.ts`),
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+    },
+  ],
+};
