@@ -11,4 +11,4 @@ export {
   notifierProvider,
   provider,
 } from './registry';
-export type { Cell, Droppable, FutureFamily, Listener, Override, Ref, RegistryOptions } from './registry';
+export type { AnyNotifier, Cell, Droppable, FutureFamily, Listener, Override, Ref, RegistryOptions } from './registry';

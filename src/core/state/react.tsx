@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AsyncNotifier, Cell, NotifierCell, ProviderRegistry } from './registry';
+import type { AnyNotifier, Cell, NotifierCell, ProviderRegistry } from './registry';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 
@@ -32,6 +32,6 @@ export function useWatch<T>(cell: Cell<T>): T {
 }
 
 /** The notifier of a notifier cell, for calling its operations from handlers. */
-export function useNotifier<N extends AsyncNotifier<unknown>>(cell: NotifierCell<N>): N {
+export function useNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N {
   return useRegistry().readNotifier(cell);
 }

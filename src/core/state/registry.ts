@@ -11,14 +11,18 @@ export interface Ref {
   /** As read; and when `cell` notifies, the cell being built is recomputed. */
   watch<T>(cell: Cell<T>): T;
   listen<T>(cell: Cell<T>, listener: Listener<T>): () => void;
-  readNotifier<N extends AsyncNotifier<unknown>>(cell: NotifierCell<N>): N;
+  readNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N;
   invalidate(cell: Cell<unknown>): void;
   drop(cells: readonly Droppable[]): void;
 }
 
 type Build<T> = (ref: Ref) => T;
 
-abstract class CellBase<T> {
+// Notifier types vary in their value; cells only need to know it is one.
+ 
+export type AnyNotifier = AsyncNotifier<any>;
+
+export abstract class CellBase<T> {
   /** Phantom field: carries the value type. */
   readonly __value?: T;
   constructor(readonly name: string | undefined) {}
@@ -53,7 +57,7 @@ export class FutureCell<T> extends CellBase<LoadState<T>> {
   }
 }
 
-export class NotifierCell<N extends AsyncNotifier<unknown>> extends CellBase<
+export class NotifierCell<N extends AnyNotifier> extends CellBase<
   LoadState<NotifierValue<N>>
 > {
   readonly kind = 'notifier';
@@ -76,7 +80,8 @@ export interface FutureFamily<T> {
   overrideWith(build: (ref: Ref, key: number) => Promise<T>): Override;
 }
 
-export type Cell<T> = ValueCell<T> | FutureCell<unknown> | NotifierCell<AsyncNotifier<unknown>>;
+/** Any cell whose value (what read and watch give) is T. */
+export type Cell<T> = CellBase<T>;
 export type Droppable = Cell<unknown> | FutureFamily<unknown>;
 
 export interface Override {
@@ -93,7 +98,7 @@ export function futureProvider<T>(build: Build<Promise<T>>, name?: string): Futu
   return new FutureCell(build, name);
 }
 
-export function notifierProvider<N extends AsyncNotifier<unknown>>(
+export function notifierProvider<N extends AnyNotifier>(
   create: () => N,
   name?: string,
 ): NotifierCell<N> {
@@ -374,7 +379,7 @@ export class ProviderRegistry {
     return entry.current as T;
   }
 
-  readNotifier<N extends AsyncNotifier<unknown>>(cell: NotifierCell<N>): N {
+  readNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N {
     return (this.entry(cell) as AsyncEntry<unknown>).getNotifier() as N;
   }
 
@@ -439,8 +444,10 @@ export class ProviderRegistry {
       const familyOverride = member && this.overrides.get(member.family);
       const build = familyOverride ? (ref: Ref) => familyOverride(ref, member.key) : cell.build;
       entry = new AsyncEntry(this, own ?? build, undefined);
-    } else {
+    } else if (cell instanceof NotifierCell) {
       entry = new AsyncEntry(this, undefined, own ?? cell.create);
+    } else {
+      throw new Error('Unknown kind of cell');
     }
     this.entries.set(cell, entry);
     return entry;
