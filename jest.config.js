@@ -20,7 +20,7 @@ module.exports = {
       preset: 'jest-expo/android',
       cacheDirectory: '<rootDir>/.jest-cache/app',
       testMatch: ['<rootDir>/{src,packages,test}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*\\.test\\.ts$`)],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/.*\\.web\\.test\\.ts$', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*\\.test\\.ts$`)],
       transformIgnorePatterns: appTransformIgnore,
       setupFiles: ['<rootDir>/test/setup.ts'],
     },
@@ -28,7 +28,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       cacheDirectory: '<rootDir>/.jest-cache/node',
-      testMatch: nodeOnly.map((p) => `${p}**/*.test.ts`),
+      // Web adapters run against Node's own WebCrypto and structured clone.
+      testMatch: [...nodeOnly.map((p) => `${p}**/*.test.ts`), '<rootDir>/src/**/*.web.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
     },

@@ -1,0 +1,261 @@
+import type { SecureStorage } from '../storage/secureStorage';
+import type { Api, JsonObject } from './types';
+
+const noConnectionText = 'Нет соединения с сервером';
+const validationText = 'Ошибка валидации';
+const serverText = 'Ошибка сервера';
+
+/** The one error of every call to the service; its text form is its message. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  readonly errors?: Record<string, string[]>;
+  /** The status of the answer, when there was one. */
+  readonly status?: number;
+
+  constructor(
+    message: string,
+    options: { errors?: Record<string, string[]>; status?: number } = {},
+  ) {
+    super(message);
+    // Keeps instanceof working where classes are compiled down to functions.
+    Object.setPrototypeOf(this, new.target.prototype);
+    if (options.errors !== undefined) this.errors = options.errors;
+    if (options.status !== undefined) this.status = options.status;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** Full address ending in /api/v1; request paths are appended to it. */
+  readonly baseUrl: string;
+  readonly fetch?: FetchFunction;
+  /** Connect plus receive: the longest wait for the response headers. */
+  readonly headersTimeoutMs?: number;
+  /** The longest pause between two chunks of the body. */
+  readonly idleTimeoutMs?: number;
+}
+
+const connectTimeoutMs = 15_000;
+const receiveTimeoutMs = 30_000;
+
+/** A request that got no usable answer: nothing arrived, or the body was unreadable. */
+class NoResponse extends Error {}
+
+/** An answer outside 200–299, with its body already decoded. */
+class ErrorStatus extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export class ApiClient implements Api {
+  /** Called at once, synchronously, for every 401 answer; the last assignment wins. */
+  onUnauthorized: (() => void) | undefined = undefined;
+
+  private readonly _baseUrl: string;
+  private readonly _fetch: FetchFunction;
+  private readonly _headersTimeoutMs: number;
+  private readonly _idleTimeoutMs: number;
+
+  constructor(
+    private readonly _storage: Pick<SecureStorage, 'getToken'>,
+    options: ApiClientOptions,
+  ) {
+    this._baseUrl = options.baseUrl;
+    // Looked up per call so the platform's fetch is the one in place at the time.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._headersTimeoutMs = options.headersTimeoutMs ?? connectTimeoutMs + receiveTimeoutMs;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? receiveTimeoutMs;
+  }
+
+  get(path: string): Promise<unknown> {
+    return this._request('GET', path);
+  }
+
+  post(path: string, data?: JsonObject): Promise<unknown> {
+    return this._request('POST', path, data);
+  }
+
+  put(path: string, data: JsonObject): Promise<unknown> {
+    return this._request('PUT', path, data);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._request('DELETE', path);
+  }
+
+  private async _request(method: Method, path: string, data?: JsonObject): Promise<unknown> {
+    try {
+      const headers = await this._headers();
+      let body: string | undefined;
+      if (data !== undefined) {
+        body = JSON.stringify(data);
+        headers['content-type'] = 'application/json';
+      }
+      const { status, value } = await this._send(this._baseUrl + path, { method, headers, body });
+      if (status >= 200 && status <= 299) return value;
+      throw new ErrorStatus(status, value);
+    } catch (error) {
+      if (error instanceof ErrorStatus && error.status === 401) this.onUnauthorized?.();
+      throw this._handleError(error);
+    }
+  }
+
+  /** The request hook: the token is read anew for every request. */
+  private async _headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let token: string | null;
+    try {
+      token = await this._storage.getToken();
+    } catch {
+      throw new NoResponse('token read failed');
+    }
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  // fetch cannot tell connecting from waiting, so the connect and receive
+  // timeouts together bound the wait for the headers, and the receive timeout
+  // alone bounds each pause between body chunks. Each wait is raced against its
+  // timer and the request aborted, so a fetch that ignores the signal still ends.
+  private async _send(url: string, init: RequestInit): Promise<{ status: number; value: unknown }> {
+    const controller = new AbortController();
+    let response: Response;
+    try {
+      response = await withTimeout(
+        this._fetch(url, { ...init, signal: controller.signal }),
+        this._headersTimeoutMs,
+        () => controller.abort(),
+      );
+    } catch {
+      throw new NoResponse('no response');
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._readBody(response, controller);
+    } catch {
+      throw new NoResponse('body not received');
+    }
+    return {
+      status: response.status,
+      value: decodeBody(response.headers.get('content-type'), bytes),
+    };
+  }
+
+  private async _readBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+    const stream = response.body;
+    if (!stream || typeof stream.getReader !== 'function') {
+      const whole = await withTimeout(response.arrayBuffer(), this._idleTimeoutMs, () =>
+        controller.abort(),
+      );
+      return new Uint8Array(whole);
+    }
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await withTimeout(reader.read(), this._idleTimeoutMs, () => {
+        controller.abort();
+        reader.cancel().catch(() => undefined);
+      });
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  }
+
+  private _handleError(error: unknown): unknown {
+    if (error instanceof NoResponse) return new ApiException(noConnectionText);
+    if (!(error instanceof ErrorStatus)) return error;
+    const { status, body } = error;
+    if (status === 422 && isObject(body)) {
+      const errors = isObject(body.errors) ? fieldErrors(body.errors) : undefined;
+      return new ApiException(textOr(body.message, validationText), { errors, status });
+    }
+    return new ApiException(isObject(body) ? textOr(body.message, serverText) : serverText, {
+      status,
+    });
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error(`no progress within ${ms} ms`));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  return (
+    mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json')
+  );
+}
+
+/** JSON when declared as JSON (empty gives no value), otherwise text. */
+function decodeBody(contentType: string | null, bytes: Uint8Array): unknown {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  if (!isJsonMediaType(contentType)) return text;
+  if (text.length === 0) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new NoResponse('invalid JSON');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A "message" that is not text falls back to the default rather than failing. */
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/**
+ * Field lists as the screens read them. An entry that is not a list is left out;
+ * numbers and booleans in a list become their text, other items are left out.
+ */
+function fieldErrors(raw: Record<string, unknown>): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const [field, list] of Object.entries(raw)) {
+    if (!Array.isArray(list)) continue;
+    errors[field] = list.flatMap((item: unknown) => {
+      if (typeof item === 'string') return [item];
+      if (typeof item === 'number' || typeof item === 'boolean') return [String(item)];
+      return [];
+    });
+  }
+  return errors;
+}

@@ -1,0 +1,12 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { EncryptedStore } from './types';
+
+/** The Android Keystore-backed store, with the library's default store name and options. */
+export function createEncryptedStore(): EncryptedStore {
+  return {
+    getItem: (key) => SecureStore.getItemAsync(key),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value),
+    deleteItem: (key) => SecureStore.deleteItemAsync(key),
+  };
+}

@@ -1,0 +1,52 @@
+import { ApiClient } from './api/apiClient';
+import { apiBaseUrl } from './config';
+import { createEncryptedStore } from './platform/encryptedStore';
+import { createLocalNotifications } from './platform/localNotifications';
+import { createPackageInfo } from './platform/packageInfo';
+import { createPreferences } from './platform/preferences';
+import { createPushMessaging } from './platform/pushMessaging';
+import type {
+  EncryptedStore,
+  LocalNotifications,
+  PackageInfo,
+  Preferences,
+  PushMessaging,
+} from './platform/types';
+import { provider } from './state';
+import { SecureStorage } from './storage/secureStorage';
+
+// One cell per platform service, so tests can put a fake in its place.
+export const encryptedStoreProvider = provider<EncryptedStore>(
+  () => createEncryptedStore(),
+  'encryptedStoreProvider',
+);
+export const pushMessagingProvider = provider<PushMessaging>(
+  () => createPushMessaging(),
+  'pushMessagingProvider',
+);
+export const localNotificationsProvider = provider<LocalNotifications>(
+  () => createLocalNotifications(),
+  'localNotificationsProvider',
+);
+export const preferencesProvider = provider<Preferences>(
+  () => createPreferences(),
+  'preferencesProvider',
+);
+export const packageInfoProvider = provider<PackageInfo>(
+  () => createPackageInfo(),
+  'packageInfoProvider',
+);
+
+/** The service's base address (ends in /api/v1); building it throws ConfigError for a bad build setting. */
+export const apiBaseUrlProvider = provider<string>(() => apiBaseUrl(), 'apiBaseUrlProvider');
+
+export const secureStorageProvider = provider(
+  (ref) => new SecureStorage(ref.read(encryptedStoreProvider)),
+  'secureStorageProvider',
+);
+
+export const apiClientProvider = provider(
+  (ref) =>
+    new ApiClient(ref.read(secureStorageProvider), { baseUrl: ref.read(apiBaseUrlProvider) }),
+  'apiClientProvider',
+);

@@ -1,0 +1,55 @@
+import {
+  encryptedStoreProvider,
+  localNotificationsProvider,
+  packageInfoProvider,
+  preferencesProvider,
+  pushMessagingProvider,
+} from '../../src/core/providers';
+import type { Override } from '../../src/core/state';
+import { FakeEncryptedStore } from './encryptedStore';
+import { FakeLocalNotifications } from './localNotifications';
+import { FakePackageInfo } from './packageInfo';
+import { FakePreferences } from './preferences';
+import { FakePushMessaging } from './pushMessaging';
+
+export {
+  FakeEncryptedStore,
+  FakeLocalNotifications,
+  FakePackageInfo,
+  FakePreferences,
+  FakePushMessaging,
+};
+export { Recorder } from './recorder';
+
+export interface PlatformFakes {
+  readonly encryptedStore: FakeEncryptedStore;
+  readonly pushMessaging: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
+  readonly preferences: FakePreferences;
+  readonly packageInfo: FakePackageInfo;
+  /** Registry overrides putting each fake in place of its platform service. */
+  readonly overrides: Override[];
+}
+
+/** A fresh fake of every platform service, with the overrides that install them. */
+export function createPlatformFakes(): PlatformFakes {
+  const encryptedStore = new FakeEncryptedStore();
+  const pushMessaging = new FakePushMessaging();
+  const localNotifications = new FakeLocalNotifications();
+  const preferences = new FakePreferences();
+  const packageInfo = new FakePackageInfo();
+  return {
+    encryptedStore,
+    pushMessaging,
+    localNotifications,
+    preferences,
+    packageInfo,
+    overrides: [
+      encryptedStoreProvider.overrideWithValue(encryptedStore),
+      pushMessagingProvider.overrideWithValue(pushMessaging),
+      localNotificationsProvider.overrideWithValue(localNotifications),
+      preferencesProvider.overrideWithValue(preferences),
+      packageInfoProvider.overrideWithValue(packageInfo),
+    ],
+  };
+}
