@@ -4,20 +4,37 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { App } from './app/App';
 import { lightTheme } from './app/theme';
+import { createPushMessaging } from './core/platform/pushMessaging';
+import type { PushMessaging } from './core/platform/types';
+import { firebaseMessagingBackgroundHandler } from './core/push/pushService';
 import { ProviderRegistry } from './core/state';
 import { RegistryScope } from './core/state/react';
 
-/** The start-up sequence; resolves with the one registry of the process. */
-export async function main(): Promise<ProviderRegistry> {
+/**
+ * The start-up sequence; resolves with the one registry of the process. Native
+ * modules are callable as soon as the bundle runs, so there is no binding step.
+ */
+export async function main(
+  pushMessaging: PushMessaging = createPushMessaging(),
+): Promise<ProviderRegistry> {
+  // Without a Firebase set-up (always so on the web) the app starts all the same,
+  // silently, and without a background handler.
+  try {
+    await pushMessaging.initialize();
+    await pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  } catch {
+    // push is unavailable for this run
+  }
   return new ProviderRegistry();
 }
 
-const started = main();
+let started: Promise<ProviderRegistry> | undefined;
 
 /** Registered at load (the host asks for it at once); draws nothing until `main` is done. */
 export function Root() {
   const [registry, setRegistry] = useState<ProviderRegistry | null>(null);
   useEffect(() => {
+    started ??= main();
     void started.then(setRegistry);
   }, []);
   if (!registry) return null;

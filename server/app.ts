@@ -1,0 +1,148 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { appVersionRoutes, offeredVersion } from './appVersion';
+import { accountRoutes, authenticate, publicAuthRoutes } from './auth';
+import type { Context } from './context';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './crypto';
+import { openDatabase, type Db } from './db';
+import { deviceRoutes } from './devices';
+import { HttpError } from './errors';
+import { invoiceRoutes } from './invoices';
+import { subscriptionRoutes } from './subscriptions';
+import { telegramRoutes } from './telegram';
+import { registerWebApp } from './web';
+
+export interface ServerOptions {
+  /** An open database; it is closed with the server. Without it `dbPath` is opened. */
+  db?: Db;
+  /** Default ":memory:". */
+  dbPath?: string;
+  /** The web build to serve at "/"; null or a missing folder serves none. */
+  webRoot?: string | null;
+  telegramBotName?: string;
+  telegramLinkTtlMs?: number;
+  appLatestVersion?: string | null;
+  appDownloadUrl?: string | null;
+  scryptCost?: ScryptCost;
+  /** Attempts per client address and window, for sign-in and registration each. */
+  authRateLimit?: { max: number; windowMs: number };
+  bodyLimit?: number;
+  /** Newest billing periods issued per subscription in one go. */
+  maxPeriodsPerRead?: number;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const API_PREFIX = '/api/v1';
+
+// Texts for the framework's own refusals, by error code.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса — некорректный JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Слишком большой запрос',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Тело запроса должно быть в формате JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Некорректная длина тела запроса',
+  FST_ERR_BAD_URL: 'Некорректный адрес запроса',
+};
+const STATUS_MESSAGES: Record<number, string> = {
+  403: 'Доступ запрещён',
+  404: 'Не найдено',
+  429: 'Слишком много попыток, попробуйте позже',
+};
+
+function errorBody(error: FastifyError | HttpError): { status: number; body: object } {
+  if (error instanceof HttpError) {
+    const body = error.errors
+      ? { message: error.message, errors: error.errors }
+      : { message: error.message };
+    return { status: error.statusCode, body };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const message =
+      FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? 'Некорректный запрос';
+    return { status, body: { message } };
+  }
+  return { status: 500, body: { message: 'Внутренняя ошибка сервера' } };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
+  const ctx: Context = {
+    db,
+    now: options.now ?? (() => new Date()),
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    authRateLimit: options.authRateLimit ?? { max: 20, windowMs: 60_000 },
+    telegramBotName: options.telegramBotName ?? 'quorvia_bot',
+    telegramLinkTtlMs: options.telegramLinkTtlMs ?? 15 * 60_000,
+    appVersion: offeredVersion(options.appLatestVersion, options.appDownloadUrl),
+    maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request lines would put push tokens (in /devices/:token) into the log.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    // Push tokens travel as one path segment and run well past the default 100 characters.
+    routerOptions: { maxParamLength: 4096 },
+    // A path that cannot be percent-decoded is refused before any route or error handler.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, body } = errorBody(error);
+      (reply as FastifyReply).code(status).send(body);
+    },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  // JSON only. An empty body with a JSON content type counts as no body, since some
+  // clients label every request.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionId', 0);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, body } = errorBody(error);
+    if (status >= 500) {
+      request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
+    }
+    return reply.code(status).send(body);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      publicAuthRoutes(api, ctx);
+      appVersionRoutes(api, ctx);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', async (request) => authenticate(db, request));
+        accountRoutes(signedIn, ctx);
+        subscriptionRoutes(signedIn, ctx);
+        invoiceRoutes(signedIn, ctx);
+        telegramRoutes(signedIn, ctx);
+        deviceRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await registerWebApp(app, options.webRoot ?? null);
+  return app;
+}

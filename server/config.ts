@@ -1,0 +1,75 @@
+import { join } from 'node:path';
+
+import type { ServerOptions } from './app';
+import { offeredVersion } from './appVersion';
+import { DEFAULT_SCRYPT_COST } from './crypto';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  server: ServerOptions;
+  /** Settings that were accepted but do something the operator may not expect. */
+  warnings: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export const DEFAULT_DB_PATH = './quorvia.sqlite';
+
+export function dbPathFrom(env: Env): string {
+  return env.QUORVIA_DB?.trim() || DEFAULT_DB_PATH;
+}
+
+/** The service's settings, from the environment only. */
+export function settingsFromEnv(env: Env): Settings {
+  const warnings: string[] = [];
+
+  const scryptN = integer(env, 'SCRYPT_N', DEFAULT_SCRYPT_COST.N, 2, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0)
+    throw new Error(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  if (scryptN < DEFAULT_SCRYPT_COST.N) {
+    warnings.push(`SCRYPT_N=${scryptN} is below the recommended 2^17: for tests only`);
+  }
+
+  const botName = env.TELEGRAM_BOT_NAME?.trim() || 'quorvia_bot';
+  if (!/^[A-Za-z0-9_]{5,32}$/.test(botName)) {
+    throw new Error(
+      `TELEGRAM_BOT_NAME must be a Telegram user name (5–32 of A-Z, 0-9, _), got "${botName}"`,
+    );
+  }
+
+  const version = env.APP_LATEST_VERSION;
+  const url = env.APP_DOWNLOAD_URL;
+  if ((version?.trim() || url?.trim()) && !offeredVersion(version, url)) {
+    warnings.push(
+      'APP_LATEST_VERSION and an https:// APP_DOWNLOAD_URL are both needed; no update is offered',
+    );
+  }
+
+  const dbPath = dbPathFrom(env);
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dbPath,
+    warnings,
+    server: {
+      dbPath,
+      webRoot: join(__dirname, '..', 'dist'),
+      telegramBotName: botName,
+      appLatestVersion: version,
+      appDownloadUrl: url,
+      scryptCost: { ...DEFAULT_SCRYPT_COST, N: scryptN },
+      authRateLimit: { max: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000), windowMs: 60_000 },
+    },
+  };
+}

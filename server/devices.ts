@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { Context } from './context';
+import { notFound, parseBody } from './errors';
+import { text } from './validation';
+
+const PLATFORMS = ['android', 'ios', 'web'] as const;
+
+const deviceSchema = z.object({
+  token: text('Укажите token', 'Значение token должно быть строкой')
+    .min(1, 'Укажите token')
+    .max(4096, 'Значение token не длиннее 4096 символов'),
+  platform: z.enum(PLATFORMS, { error: 'Значение platform должно быть android, ios или web' }),
+});
+
+export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.post('/devices', async (request) => {
+    const body = parseBody(deviceSchema, request.body);
+    // A push token names one device: whoever signed in on it last owns it.
+    db.prepare(
+      `INSERT INTO devices (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
+         platform = excluded.platform, updated_at = excluded.updated_at`,
+    ).run(request.userId, body.token, body.platform, ctx.now().toISOString());
+    return { data: { token: body.token, platform: body.platform } };
+  });
+
+  // The router has already percent-decoded the segment once; it is used as is.
+  app.delete<{ Params: { token: string } }>('/devices/:token', async (request) => {
+    const result = db
+      .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
+      .run(request.params.token, request.userId);
+    if (result.changes === 0) throw notFound();
+    return { message: 'Устройство удалено' };
+  });
+}

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { Context } from './context';
+import { notFound, parseBody, parseId } from './errors';
+import { issueDueInvoices, listSubscriptionInvoices, withdrawUnpaidInvoices } from './invoices';
+import {
+  BILLING_PERIODS,
+  localToday,
+  parseIsoDate,
+  scheduleFor,
+  type BillingPeriod,
+} from './periods';
+import { optionalText, text } from './validation';
+
+interface SubscriptionRow {
+  id: number;
+  user_id: number;
+  name: string;
+  description: string | null;
+  price: number;
+  currency: string;
+  billing_period: BillingPeriod;
+  start_date: string;
+  status: string;
+  auto_renewal: number;
+  payment_method: string | null;
+  notes: string | null;
+}
+
+const STATUS_LABELS: Record<string, string> = {
+  active: 'Активна',
+  paused: 'Приостановлена',
+  expired: 'Истекла',
+};
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+const price = z.unknown().transform((value, ctx) => {
+  const fail = (message: string) => {
+    ctx.issues.push({ code: 'custom', message, input: value });
+    return z.NEVER;
+  };
+  if (value === undefined || value === null || value === '') return fail('Введите цену');
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(number)) return fail('Цена должна быть числом');
+  if (number < 0) return fail('Цена не может быть отрицательной');
+  return number;
+});
+
+const startDate = text('Укажите дату начала', 'Дата начала должна быть строкой').refine((value) => {
+  const date = parseIsoDate(value);
+  return date !== null && date.year >= 1900 && date.year <= 2999;
+}, 'Дата начала должна быть в формате ГГГГ-ММ-ДД');
+
+const fields = {
+  name: text('Введите название', 'Название должно быть строкой')
+    .trim()
+    .min(1, 'Введите название')
+    .max(255, 'Название не длиннее 255 символов'),
+  description: optionalText(
+    'Описание должно быть строкой',
+    2000,
+    'Описание не длиннее 2000 символов',
+  ),
+  price,
+  billing_period: z.enum(BILLING_PERIODS, {
+    error: (issue) =>
+      issue.input === undefined || issue.input === null
+        ? 'Выберите период оплаты'
+        : 'Период оплаты должен быть monthly, quarterly или yearly',
+  }),
+  start_date: startDate.optional(),
+  auto_renewal: z.boolean({ error: 'Автопродление должно быть true или false' }).optional(),
+  payment_method: optionalText(
+    'Способ оплаты должен быть строкой',
+    255,
+    'Способ оплаты не длиннее 255 символов',
+  ),
+  notes: optionalText('Заметки должны быть строкой', 5000, 'Заметки не длиннее 5000 символов'),
+};
+
+const createSchema = z.object(fields);
+// An update changes the fields it carries and keeps the others.
+const updateSchema = z.object(fields).partial();
+
+export function subscriptionJson(row: SubscriptionRow, today: string, maxPeriods: number) {
+  const schedule = scheduleFor(row.start_date, row.billing_period, today, maxPeriods);
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    price: row.price,
+    currency: row.currency,
+    billing_period: row.billing_period,
+    start_date: row.start_date,
+    next_billing_date: schedule.next_billing_date,
+    tarif_end_date: schedule.tarif_end_date,
+    status: row.status,
+    status_label: STATUS_LABELS[row.status] ?? row.status,
+    auto_renewal: row.auto_renewal === 1,
+    payment_method: row.payment_method,
+    notes: row.notes,
+  };
+}
+
+export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const findOwned = (id: number, userId: number) =>
+    db.prepare('SELECT * FROM subscriptions WHERE id = ? AND user_id = ?').get(id, userId) as
+      SubscriptionRow | undefined;
+  const answer = (row: SubscriptionRow) =>
+    subscriptionJson(row, localToday(ctx.now()), ctx.maxPeriodsPerRead);
+
+  app.get('/subscriptions', async (request) => {
+    issueDueInvoices(ctx, request.userId);
+    const rows = db
+      .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id')
+      .all(request.userId) as SubscriptionRow[];
+    return { data: rows.map(answer) };
+  });
+
+  app.post('/subscriptions', async (request, reply) => {
+    const body = parseBody(createSchema, request.body);
+    const now = ctx.now();
+    const result = db
+      .prepare(
+        `INSERT INTO subscriptions (user_id, name, description, price, billing_period, start_date,
+           auto_renewal, payment_method, notes, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        request.userId,
+        body.name,
+        body.description ?? null,
+        body.price,
+        body.billing_period,
+        body.start_date ?? localToday(now),
+        body.auto_renewal ? 1 : 0,
+        body.payment_method ?? null,
+        body.notes ?? null,
+        now.toISOString(),
+        now.toISOString(),
+      );
+    const id = Number(result.lastInsertRowid);
+    issueDueInvoices(ctx, request.userId, id);
+    reply.code(201);
+    return { data: answer(findOwned(id, request.userId)!) };
+  });
+
+  app.get<{ Params: { id: string } }>('/subscriptions/:id', async (request) => {
+    const row = findOwned(parseId(request.params.id), request.userId);
+    if (!row) throw notFound();
+    return { data: answer(row) };
+  });
+
+  app.put<{ Params: { id: string } }>('/subscriptions/:id', async (request) => {
+    const id = parseId(request.params.id);
+    const current = findOwned(id, request.userId);
+    if (!current) throw notFound();
+    const body = parseBody(updateSchema, request.body);
+    const next: SubscriptionRow = {
+      ...current,
+      name: body.name ?? current.name,
+      description: body.description !== undefined ? body.description : current.description,
+      price: body.price ?? current.price,
+      billing_period: body.billing_period ?? current.billing_period,
+      start_date: body.start_date ?? current.start_date,
+      auto_renewal:
+        body.auto_renewal === undefined ? current.auto_renewal : body.auto_renewal ? 1 : 0,
+      payment_method:
+        body.payment_method !== undefined ? body.payment_method : current.payment_method,
+      notes: body.notes !== undefined ? body.notes : current.notes,
+    };
+    const rescheduled =
+      next.start_date !== current.start_date || next.billing_period !== current.billing_period;
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE subscriptions SET name = ?, description = ?, price = ?, billing_period = ?,
+           start_date = ?, auto_renewal = ?, payment_method = ?, notes = ?, updated_at = ?
+         WHERE id = ? AND user_id = ?`,
+      ).run(
+        next.name,
+        next.description,
+        next.price,
+        next.billing_period,
+        next.start_date,
+        next.auto_renewal,
+        next.payment_method,
+        next.notes,
+        ctx.now().toISOString(),
+        id,
+        request.userId,
+      );
+      // Paid invoices stay as history; open ones are reissued on the new schedule.
+      if (rescheduled) withdrawUnpaidInvoices(db, id);
+    })();
+    issueDueInvoices(ctx, request.userId, id);
+    return { data: answer(findOwned(id, request.userId)!) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/subscriptions/:id', async (request) => {
+    const id = parseId(request.params.id);
+    const result = db
+      .prepare('DELETE FROM subscriptions WHERE id = ? AND user_id = ?')
+      .run(id, request.userId);
+    if (result.changes === 0) throw notFound();
+    return { message: 'Подписка удалена' };
+  });
+
+  app.get<{ Params: { id: string } }>('/subscriptions/:id/invoices', async (request) => {
+    const id = parseId(request.params.id);
+    if (!findOwned(id, request.userId)) throw notFound();
+    return { data: listSubscriptionInvoices(ctx, request.userId, id) };
+  });
+}

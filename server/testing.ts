@@ -1,0 +1,70 @@
+// Helpers for the service's own tests: a server with a cheap password hash, and a
+// small client over fastify.inject.
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from './app';
+
+export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+export function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ scryptCost: CHEAP_SCRYPT, ...options });
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export interface TestClient {
+  token?: string;
+  get(path: string): Promise<Answer>;
+  post(path: string, body?: unknown): Promise<Answer>;
+  put(path: string, body?: unknown): Promise<Answer>;
+  delete(path: string): Promise<Answer>;
+}
+
+export function client(app: FastifyInstance, token?: string): TestClient {
+  const send = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) => {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await app.inject({
+      method,
+      url: `/api/v1${path}`,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.statusCode, body: res.body === '' ? undefined : res.json() };
+  };
+  return {
+    token,
+    get: (path) => send('GET', path),
+    post: (path, body) => send('POST', path, body),
+    put: (path, body) => send('PUT', path, body),
+    delete: (path) => send('DELETE', path),
+  };
+}
+
+/** Registers a user and answers a client signed in as them. */
+export async function signUp(
+  app: FastifyInstance,
+  email: string,
+  name = 'Тест',
+): Promise<TestClient> {
+  const res = await client(app).post('/auth/register', {
+    name,
+    email,
+    password: 'correct horse',
+    password_confirmation: 'correct horse',
+  });
+  if (res.status !== 201) throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
+  return client(app, res.body.token);
+}
+
+export const SUBSCRIPTION = {
+  name: 'Музыка',
+  price: 299.0,
+  billing_period: 'monthly',
+  auto_renewal: true,
+  notes: '',
+};

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { testServer } from './testing';
+
+let dir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvia-web-'));
+  const web = join(dir, 'dist');
+  mkdirSync(join(web, '_expo'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvia</title>');
+  writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(web, '.env'), 'SECRET=1');
+  writeFileSync(join(dir, 'outside.txt'), 'not served');
+  app = await testServer({ webRoot: web });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the web build', () => {
+  it.each(['/', '/subscriptions', '/subscriptions/12/edit', '/invoices?x=1'])(
+    'answers index.html at %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<title>Quorvia</title>');
+    },
+  );
+
+  it('serves its files', async () => {
+    const res = await app.inject({ method: 'GET', url: '/_expo/app.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+  });
+
+  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/_expo/..%2f..%2foutside.txt', '/.env'])(
+    'never serves what lies outside or is hidden: %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('not served');
+      expect(res.body).not.toContain('SECRET');
+    },
+  );
+
+  it.each([
+    ['GET', '/api/v1/nothing'],
+    ['GET', '/api'],
+    ['POST', '/subscriptions'],
+  ] as const)('answers %s %s with 404 JSON, not the app', async (method, url) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Не найдено' });
+  });
+});
+
+describe('without a web build', () => {
+  it('answers app locations with 404 JSON', async () => {
+    const bare = await testServer({ webRoot: join(dir, 'missing') });
+    const res = await bare.inject({ method: 'GET', url: '/subscriptions' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toBe('Не найдено');
+    await bare.close();
+  });
+});

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiException } from '../../core/api/apiClient';
+import { ProviderRegistry } from '../../core/state';
+import { RegistryScope } from '../../core/state/react';
+import { apiOverride, settle } from '../../../test/apiOverride';
+import { FakeApi, deferred, fail, type Answer } from '../../../test/fakeApi';
+import { createPlatformFakes } from '../../../test/fakes';
+import { AuthScreen } from './AuthScreen';
+
+const signedIn = { token: 'tok', user: { id: 1, name: 'Анна', email: 'a@b.c' } };
+
+async function show(answers: Record<string, Answer> = {}) {
+  const fakes = createPlatformFakes();
+  const api = new FakeApi({ 'POST /devices': {}, ...answers });
+  const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
+  render(
+    <RegistryScope registry={registry}>
+      <PaperProvider>
+        <AuthScreen />
+      </PaperProvider>
+    </RegistryScope>,
+  );
+  // The restore finds no token and ends signed out.
+  await act(settle);
+  return { api };
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByTestId(label), text);
+const submit = () => act(async () => fireEvent.press(screen.getByTestId('auth-submit')));
+const toggle = () => fireEvent.press(screen.getByTestId('auth-toggle'));
+
+describe('AuthScreen', () => {
+  it('starts in sign-in mode without a name field', async () => {
+    await show();
+    expect(screen.getByText('Quorvia')).toBeOnTheScreen();
+    expect(screen.getByText('Войдите в аккаунт')).toBeOnTheScreen();
+    expect(screen.queryByTestId('Имя')).toBeNull();
+    expect(screen.getByText('Войти')).toBeOnTheScreen();
+    expect(screen.getByText('Нет аккаунта? Зарегистрироваться')).toBeOnTheScreen();
+  });
+
+  it('an empty form shows both check messages and sends nothing', async () => {
+    const { api } = await show();
+    await submit();
+    expect(screen.getByText('Введите email')).toBeOnTheScreen();
+    expect(screen.getByText('Минимум 8 символов')).toBeOnTheScreen();
+    expect(api.requests).toEqual([]);
+  });
+
+  it.each([
+    ['1234567', 'fails', true, []],
+    ['12345678', 'passes', false, ['POST /auth/login', 'POST /devices']],
+  ])('a password of "%s" %s the check', async (password, _, shown, calls) => {
+    const { api } = await show({ 'POST /auth/login': signedIn });
+    type('Email', 'a@b.c');
+    type('Пароль', password);
+    await submit();
+    expect(screen.queryByText('Минимум 8 символов') !== null).toBe(shown);
+    expect(api.calls).toEqual(calls);
+  });
+
+  it('an email without "@" fails; with "@" and spaces around it is sent stripped', async () => {
+    const { api } = await show({ 'POST /auth/login': signedIn });
+    type('Email', 'anna.example.com');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByText('Введите email')).toBeOnTheScreen();
+    expect(api.requests).toEqual([]);
+
+    type('Email', '  anna@example.com ');
+    await submit();
+    expect(screen.queryByText('Введите email')).toBeNull();
+    expect(api.requests[0].body).toEqual({ email: 'anna@example.com', password: 'password1' });
+  });
+
+  it('registers with the name and email stripped and the password as typed', async () => {
+    const { api } = await show({ 'POST /auth/register': signedIn });
+    toggle();
+    expect(screen.getByText('Создайте аккаунт')).toBeOnTheScreen();
+    type('Имя', '  Анна ');
+    type('Email', ' a@b.c ');
+    type('Пароль', ' pass word ');
+    await submit();
+    expect(api.calls[0]).toBe('POST /auth/register');
+    expect(api.requests[0].body).toEqual({
+      name: 'Анна',
+      email: 'a@b.c',
+      password: ' pass word ',
+      password_confirmation: ' pass word ',
+    });
+  });
+
+  it('a 422 shows the field message and the general line; the next submit clears both first', async () => {
+    const refused = new ApiException('Данные неверны', {
+      status: 422,
+      errors: { email: ['Email уже занят', 'Второе сообщение'] },
+    });
+    const { api } = await show({ 'POST /auth/login': fail(refused) });
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByText('Email уже занят')).toBeOnTheScreen();
+    expect(screen.queryByText('Второе сообщение')).toBeNull();
+    expect(screen.getByText('Данные неверны')).toBeOnTheScreen();
+
+    const answer = deferred<unknown>();
+    api.on('POST /auth/login', () => answer.promise);
+    await submit();
+    expect(screen.queryByText('Email уже занят')).toBeNull();
+    expect(screen.queryByText('Данные неверны')).toBeNull();
+    await act(async () => answer.resolve(signedIn));
+  });
+
+  it('a failure that is not an ApiException shows its text form alone', async () => {
+    await show({ 'POST /auth/login': { token: 'tok', user: { id: 'one' } } });
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByText(/^Некорректный ответ сервера: /)).toBeOnTheScreen();
+  });
+
+  it('switching mode keeps the texts and clears the messages', async () => {
+    const refused = new ApiException('Ошибка валидации', {
+      status: 422,
+      errors: { password: ['Неверный пароль'] },
+    });
+    await show({ 'POST /auth/login': fail(refused) });
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByText('Ошибка валидации')).toBeOnTheScreen();
+    expect(screen.getByText('Неверный пароль')).toBeOnTheScreen();
+
+    toggle();
+    expect(screen.queryByText('Ошибка валидации')).toBeNull();
+    expect(screen.queryByText('Неверный пароль')).toBeNull();
+    type('Имя', 'Анна');
+    toggle();
+    expect(screen.getByText('Войдите в аккаунт')).toBeOnTheScreen();
+    toggle();
+    expect(screen.getByTestId('Имя').props.value).toBe('Анна');
+    expect(screen.getByTestId('Email').props.value).toBe('a@b.c');
+    expect(screen.getByTestId('Пароль').props.value).toBe('password1');
+  });
+
+  it('while the request runs both buttons are disabled and a spinner replaces the label', async () => {
+    const answer = deferred<unknown>();
+    await show({ 'POST /auth/login': () => answer.promise });
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByTestId('auth-submit')).toBeDisabled();
+    expect(screen.getByTestId('auth-toggle')).toBeDisabled();
+    expect(screen.getByTestId('auth-spinner')).toBeOnTheScreen();
+    expect(screen.queryByText('Войти')).toBeNull();
+
+    await act(async () => answer.reject(new ApiException('Ошибка сервера', { status: 500 })));
+    expect(screen.getByTestId('auth-submit')).toBeEnabled();
+    expect(screen.getByTestId('auth-toggle')).toBeEnabled();
+    expect(screen.getByText('Войти')).toBeOnTheScreen();
+    expect(screen.getByText('Ошибка сервера')).toBeOnTheScreen();
+  });
+});

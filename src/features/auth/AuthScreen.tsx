@@ -1,0 +1,183 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { LoadState } from '../../core/state';
+import { useNotifier, useWatch } from '../../core/state/react';
+import { authNotifierProvider } from './authNotifier';
+import {
+  authRequest,
+  checkAuthForm,
+  failureMessages,
+  fieldMessage,
+  passesChecks,
+  type AuthField,
+  type AuthMode,
+  type AuthTexts,
+  type CheckMessages,
+  type FieldErrors,
+} from './authForm';
+
+const emptyTexts: AuthTexts = { name: '', email: '', password: '' };
+
+/** Sign in or register. Never navigates: the access redirect moves on once signed in. */
+export function AuthScreen() {
+  const theme = useTheme();
+  const loading = LoadState.isLoading(useWatch(authNotifierProvider));
+  const notifier = useNotifier(authNotifierProvider);
+
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [texts, setTexts] = useState<AuthTexts>(emptyTexts);
+  const [checks, setChecks] = useState<CheckMessages>({});
+  const [generalError, setGeneralError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors | undefined>(undefined);
+
+  const register = mode === 'register';
+  const edit = (field: AuthField) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
+  const messageOf = (field: AuthField) => fieldMessage(field, checks, fieldErrors);
+
+  const submit = async () => {
+    const failed = checkAuthForm(mode, texts);
+    setChecks(failed);
+    if (!passesChecks(failed)) return;
+    setGeneralError(null);
+    setFieldErrors(undefined);
+    const request = authRequest(mode, texts);
+    try {
+      if (request.kind === 'login') await notifier.login(request.email, request.password);
+      else await notifier.register(request.name, request.email, request.password);
+    } catch (error) {
+      const messages = failureMessages(error);
+      setGeneralError(messages.general);
+      setFieldErrors(messages.fieldErrors);
+    }
+  };
+
+  const toggleMode = () => {
+    setMode((m) => (m === 'login' ? 'register' : 'login'));
+    setGeneralError(null);
+    setFieldErrors(undefined);
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Text variant="headlineLarge" style={styles.centred}>
+          Quorvia
+        </Text>
+        <Text variant="bodyLarge" style={[styles.centred, styles.subtitle]}>
+          {register ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
+        </Text>
+
+        {register ? (
+          <Field
+            label="Имя"
+            value={texts.name}
+            onChangeText={edit('name')}
+            message={messageOf('name')}
+            autoCapitalize="words"
+          />
+        ) : null}
+        <Field
+          label="Email"
+          value={texts.email}
+          onChangeText={edit('email')}
+          message={messageOf('email')}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <Field
+          label="Пароль"
+          value={texts.password}
+          onChangeText={edit('password')}
+          message={messageOf('password')}
+          secureTextEntry
+          autoComplete={register ? 'new-password' : 'current-password'}
+        />
+
+        {generalError !== null ? (
+          <Text variant="bodyMedium" style={[styles.generalError, { color: theme.colors.error }]}>
+            {generalError}
+          </Text>
+        ) : null}
+
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={loading}
+          style={styles.submit}
+          testID="auth-submit"
+        >
+          {loading ? (
+            <ActivityIndicator
+              size={18}
+              color={theme.colors.onSurfaceDisabled}
+              testID="auth-spinner"
+            />
+          ) : register ? (
+            'Зарегистрироваться'
+          ) : (
+            'Войти'
+          )}
+        </Button>
+        <Button mode="text" onPress={toggleMode} disabled={loading} testID="auth-toggle">
+          {register ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+interface FieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly message: string | undefined;
+  readonly keyboardType?: 'default' | 'email-address';
+  readonly autoComplete?: 'email' | 'current-password' | 'new-password';
+  readonly secureTextEntry?: boolean;
+  readonly autoCapitalize?: 'none' | 'words';
+}
+
+function Field({ label, message, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        testID={label}
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={message !== undefined}
+        {...input}
+      />
+      {message !== undefined ? (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480 },
+  centred: { textAlign: 'center' },
+  subtitle: { marginTop: 8, marginBottom: 24 },
+  field: { marginBottom: 8 },
+  generalError: { marginBottom: 8 },
+  submit: { marginTop: 8, marginBottom: 8 },
+});

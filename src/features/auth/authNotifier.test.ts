@@ -1,0 +1,313 @@
+import { ApiClient, ApiException } from '../../core/api/apiClient';
+import { apiClientProvider, secureStorageProvider } from '../../core/providers';
+import { LoadState, ProviderRegistry, futureProvider, type Override } from '../../core/state';
+import { userCell } from '../../core/userCells';
+import { apiOverride, settle } from '../../../test/apiOverride';
+import { FakeApi, deferred, fail, type Answer } from '../../../test/fakeApi';
+import { createPlatformFakes } from '../../../test/fakes';
+import { AuthState, authNotifierProvider } from './authNotifier';
+
+const userJson = { id: 3, name: 'Анна', email: 'anna@example.com' };
+const signedIn = { token: 'tok-new', user: userJson };
+const offline = () => fail(new ApiException('Нет соединения с сервером'));
+
+// A per-user cell of this test, counting its builds, to see when sign-out drops it.
+let userDataBuilds = 0;
+const userDataProvider = userCell(futureProvider(async () => ++userDataBuilds, 'userDataProvider'));
+
+function setup(options: { token?: string; answers?: Record<string, Answer>; api?: Override } = {}) {
+  const fakes = createPlatformFakes();
+  if (options.token !== undefined) fakes.encryptedStore.values.set('auth_token', options.token);
+  const api = new FakeApi({ 'POST /devices': {}, ...options.answers });
+  const registry = new ProviderRegistry({
+    overrides: [...fakes.overrides, options.api ?? apiOverride(api)],
+  });
+  const notifications: LoadState<AuthState>[] = [];
+  registry.listen(authNotifierProvider, (_, next) => notifications.push(next));
+  return {
+    registry,
+    fakes,
+    api,
+    notifications,
+    notifier: registry.readNotifier(authNotifierProvider),
+  };
+}
+
+const stateOf = (registry: ProviderRegistry) => registry.read(authNotifierProvider);
+const unauthenticated = LoadState.data(AuthState.unauthenticated());
+
+describe('restoring the sign-in', () => {
+  it('with no stored token: signed out, and no request at all', async () => {
+    const { registry, api } = setup();
+    expect(stateOf(registry).kind).toBe('loading');
+    await settle();
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(api.requests).toEqual([]);
+  });
+
+  it('with a token and a profile: signed in, and no push start', async () => {
+    const { registry, api, fakes } = setup({
+      token: 'tok',
+      answers: { 'GET /profile': { data: userJson } },
+    });
+    await settle();
+    expect(AuthState.userOf(stateOf(registry))?.name).toBe('Анна');
+    expect(api.calls).toEqual(['GET /profile']);
+    expect(fakes.pushMessaging.calls).toEqual([]);
+  });
+
+  it('with a token and an unreachable service: signed out, the token kept', async () => {
+    const { registry, fakes } = setup({ token: 'tok', answers: { 'GET /profile': offline() } });
+    await settle();
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.encryptedStore.values.get('auth_token')).toBe('tok');
+  });
+
+  it('a store that cannot be read gives an error without a value', async () => {
+    const fakes = createPlatformFakes();
+    const broken = new Error('keystore');
+    fakes.encryptedStore.failOn('getItem', broken);
+    const registry = new ProviderRegistry({
+      overrides: [...fakes.overrides, apiOverride(new FakeApi())],
+    });
+    registry.read(authNotifierProvider);
+    await settle();
+    const state = stateOf(registry);
+    expect(state.kind).toBe('error');
+    expect(LoadState.errorOf(state)).toBe(broken);
+    expect(LoadState.hasValue(state)).toBe(false);
+  });
+});
+
+describe('a 401 answer through the real client', () => {
+  // The client's own hook and mapping, over a fetch that answers like the service.
+  function clientAnswering(status: number, body: object): Override {
+    return apiClientProvider.overrideWith(
+      (ref) =>
+        new ApiClient(ref.read(secureStorageProvider), {
+          baseUrl: 'https://quorvia.test/api/v1',
+          fetch: async () =>
+            new Response(JSON.stringify(body), {
+              status,
+              headers: { 'content-type': 'application/json' },
+            }),
+        }),
+    );
+  }
+
+  it('at restore signs out through _forceLogout and deletes the token', async () => {
+    const { registry, fakes } = setup({
+      token: 'stale',
+      api: clientAnswering(401, { message: 'Unauthenticated.' }),
+    });
+    await settle();
+    await settle();
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.encryptedStore.values.has('auth_token')).toBe(false);
+    expect(fakes.encryptedStore.callsOf('deleteItem')).toEqual([['auth_token']]);
+  });
+
+  it('while signed out still sets the state, and notifies again', async () => {
+    const { registry, notifications } = setup({ api: clientAnswering(401, {}) });
+    // In place before the restore's first wait.
+    expect(registry.read(apiClientProvider).onUnauthorized).toEqual(expect.any(Function));
+    await settle();
+    const before = notifications.length;
+    await expect(registry.read(apiClientProvider).get('/invoices')).rejects.toEqual(
+      new ApiException('Ошибка сервера'),
+    );
+    expect(notifications.length).toBe(before + 1);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+  });
+
+  it('drops the per-user cells without rebuilding them', async () => {
+    const { registry } = setup({ api: clientAnswering(401, {}) });
+    await settle();
+    registry.listen(userDataProvider, () => undefined);
+    await settle();
+    const builds = userDataBuilds;
+    await registry
+      .read(apiClientProvider)
+      .get('/subscriptions')
+      .catch(() => undefined);
+    await settle();
+    expect(userDataBuilds).toBe(builds);
+    registry.read(userDataProvider);
+    expect(userDataBuilds).toBe(builds + 1);
+  });
+});
+
+describe('login and register', () => {
+  it('login: loading carrying the signed-out value, then signed in; token stored, push started', async () => {
+    const answer = deferred<unknown>();
+    const { registry, notifier, fakes, api } = setup({
+      answers: { 'POST /auth/login': () => answer.promise },
+    });
+    await settle();
+
+    const done = notifier.login('anna@example.com', 'password1');
+    const during = stateOf(registry);
+    expect(during.kind).toBe('loading');
+    expect(LoadState.valueOrNull(during)).toEqual(AuthState.unauthenticated());
+
+    answer.resolve(signedIn);
+    await done;
+    expect(AuthState.userOf(stateOf(registry))?.email).toBe('anna@example.com');
+    expect(stateOf(registry).kind).toBe('data');
+    expect(fakes.encryptedStore.values.get('auth_token')).toBe('tok-new');
+    expect(api.calls).toEqual(['POST /auth/login', 'POST /devices']);
+  });
+
+  it('register goes the same way with name, email and password', async () => {
+    const { registry, notifier, api } = setup({ answers: { 'POST /auth/register': signedIn } });
+    await settle();
+    await notifier.register('Анна', 'anna@example.com', 'password1');
+    expect(api.requests[0].body).toEqual({
+      name: 'Анна',
+      email: 'anna@example.com',
+      password: 'password1',
+      password_confirmation: 'password1',
+    });
+    expect(AuthState.isAuthenticated(LoadState.requireValue(stateOf(registry)))).toBe(true);
+  });
+
+  it('a refused login ends signed out and raises the very same error', async () => {
+    const refused = new ApiException('Неверный email или пароль', {
+      status: 422,
+      errors: { email: ['Неверный email или пароль'] },
+    });
+    const { registry, notifier, notifications, fakes } = setup({
+      answers: { 'POST /auth/login': fail(refused) },
+    });
+    await settle();
+    const stack = refused.stack;
+    notifications.length = 0;
+
+    let caught: unknown;
+    await notifier.login('a@b.c', 'password1').catch((e: unknown) => (caught = e));
+    expect(caught).toBe(refused);
+    expect((caught as Error).stack).toBe(stack);
+    expect(notifications.map((s) => s.kind)).toEqual(['loading', 'data']);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.pushMessaging.calls).toEqual([]);
+  });
+
+  it('a malformed user fails the sign-in with a decoding error while the token stays', async () => {
+    const { registry, notifier, fakes } = setup({
+      answers: { 'POST /auth/login': { token: 'tok-new', user: { id: 'x' } } },
+    });
+    await settle();
+    await expect(notifier.login('a@b.c', 'password1')).rejects.not.toBeInstanceOf(ApiException);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.encryptedStore.values.get('auth_token')).toBe('tok-new');
+  });
+
+  it('stays loading until the permission prompt is answered', async () => {
+    const { registry, notifier, fakes } = setup({ answers: { 'POST /auth/login': signedIn } });
+    await settle();
+    let answer!: (p: 'denied') => void;
+    fakes.pushMessaging.requestPermission = () => new Promise((resolve) => (answer = resolve));
+
+    const done = notifier.login('a@b.c', 'password1');
+    await settle();
+    expect(answer).toBeDefined();
+    expect(stateOf(registry).kind).toBe('loading');
+
+    answer('denied');
+    await done;
+    expect(AuthState.userOf(stateOf(registry))).not.toBeNull();
+  });
+
+  it.each([
+    ['notifications are refused', 'denied', null, 0],
+    ['the registration fails', 'authorized', 'fcm-token-1', 1],
+  ] as const)('completes when %s', async (_, permission, storedFcmToken, posts) => {
+    const { registry, notifier, fakes, api } = setup({
+      answers: { 'POST /auth/login': signedIn, 'POST /devices': offline() },
+    });
+    fakes.pushMessaging.permission = permission;
+    await settle();
+    await notifier.login('a@b.c', 'password1');
+    expect(AuthState.userOf(stateOf(registry))?.name).toBe('Анна');
+    expect(fakes.encryptedStore.values.get('fcm_token') ?? null).toBe(storedFcmToken);
+    expect(api.calls.filter((c) => c === 'POST /devices')).toHaveLength(posts);
+  });
+});
+
+describe('logout', () => {
+  async function signedInSetup(answers: Record<string, Answer> = {}) {
+    const parts = setup({
+      answers: {
+        'POST /auth/login': signedIn,
+        'DELETE /devices/fcm-token-1': {},
+        'POST /auth/logout': {},
+        ...answers,
+      },
+    });
+    await settle();
+    await parts.notifier.login('a@b.c', 'password1');
+    parts.registry.read(userDataProvider);
+    await settle();
+    return parts;
+  }
+
+  it('unregisters push, tells the service, deletes the token, then sets the state, then drops', async () => {
+    const { registry, notifier, fakes, api } = await signedInSetup();
+    const log: string[] = [];
+    api.on('DELETE /devices/fcm-token-1', () => void log.push('unregister'));
+    api.on('POST /auth/logout', () => void log.push('service'));
+    const deleteItem = fakes.encryptedStore.deleteItem.bind(fakes.encryptedStore);
+    fakes.encryptedStore.deleteItem = (key) => {
+      log.push(`delete ${key}`);
+      return deleteItem(key);
+    };
+    const builds = userDataBuilds;
+    registry.listen(authNotifierProvider, (_, next) => {
+      log.push(`state ${LoadState.requireValue(next).kind}`);
+      // Still holding its value here: the drop comes after the state.
+      registry.read(userDataProvider);
+      log.push(userDataBuilds === builds ? 'kept' : 'rebuilt');
+    });
+
+    await notifier.logout();
+    expect(log).toEqual([
+      'unregister',
+      'delete fcm_token',
+      'service',
+      'delete auth_token',
+      'state unauthenticated',
+      'kept',
+    ]);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.encryptedStore.values.has('auth_token')).toBe(false);
+
+    await settle();
+    expect(userDataBuilds).toBe(builds);
+    registry.read(userDataProvider);
+    expect(userDataBuilds).toBe(builds + 1);
+  });
+
+  it('goes on when push and the service fail, and there is no loading state', async () => {
+    const { registry, notifier, fakes, notifications } = await signedInSetup({
+      'POST /auth/logout': offline(),
+    });
+    // The push step fails at reading "fcm_token".
+    fakes.encryptedStore.failOn('getItem');
+    notifications.length = 0;
+    await notifier.logout();
+    expect(notifications).toEqual([unauthenticated]);
+    expect(fakes.encryptedStore.values.has('auth_token')).toBe(false);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+  });
+
+  it('a failing token deletion raises and keeps the user signed in and the cells', async () => {
+    const { registry, notifier, fakes } = await signedInSetup();
+    const broken = new Error('delete failed');
+    fakes.encryptedStore.failOn('deleteItem', broken);
+    const builds = userDataBuilds;
+    await expect(notifier.logout()).rejects.toBe(broken);
+    expect(AuthState.userOf(stateOf(registry))?.name).toBe('Анна');
+    registry.read(userDataProvider);
+    expect(userDataBuilds).toBe(builds);
+  });
+});

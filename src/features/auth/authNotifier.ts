@@ -1,0 +1,112 @@
+import { apiClientProvider, secureStorageProvider } from '../../core/providers';
+import { pushServiceProvider } from '../../core/push/pushService';
+import { AsyncNotifier, LoadState, notifierProvider, type Ref } from '../../core/state';
+import type { SecureStorage } from '../../core/storage/secureStorage';
+import { userCells } from '../../core/userCells';
+import { AuthRepository } from './authRepository';
+import type { User } from './models/user';
+
+export interface AuthAuthenticated {
+  readonly kind: 'authenticated';
+  readonly user: User;
+}
+
+export interface AuthUnauthenticated {
+  readonly kind: 'unauthenticated';
+}
+
+export type AuthState = AuthAuthenticated | AuthUnauthenticated;
+
+const signedOut: AuthUnauthenticated = Object.freeze({ kind: 'unauthenticated' });
+
+export const AuthState = {
+  authenticated(user: User): AuthAuthenticated {
+    return Object.freeze({ kind: 'authenticated', user });
+  },
+  unauthenticated(): AuthUnauthenticated {
+    return signedOut;
+  },
+  isAuthenticated(state: AuthState): state is AuthAuthenticated {
+    return state.kind === 'authenticated';
+  },
+  isUnauthenticated(state: AuthState): state is AuthUnauthenticated {
+    return state.kind === 'unauthenticated';
+  },
+  /** The signed-in user of a sign-in cell's state, when there is one (an error without a value gives null). */
+  userOf(state: LoadState<AuthState>): User | null {
+    const value = LoadState.valueOrNull(state);
+    return value !== null && value.kind === 'authenticated' ? value.user : null;
+  },
+};
+
+/** The sign-in state: restored at start, changed by sign-in, registration and sign-out. */
+export class AuthNotifier extends AsyncNotifier<AuthState> {
+  private _repository!: AuthRepository;
+  private _storage!: SecureStorage;
+
+  /** Runs once per process. Any answer short of a user reads as signed out; the token stays. */
+  override async build(ref: Ref): Promise<AuthState> {
+    const api = ref.watch(apiClientProvider);
+    this._storage = ref.watch(secureStorageProvider);
+    this._repository = new AuthRepository(api, this._storage);
+    // Before the first wait, so even the restoring "/profile" request is covered.
+    api.onUnauthorized = () => this._forceLogout();
+    const token = await this._storage.getToken();
+    if (token !== null) {
+      const user = await this._repository.getProfile();
+      if (user !== null) return AuthState.authenticated(user);
+    }
+    return AuthState.unauthenticated();
+  }
+
+  /** Stays loading until push set-up is done, permission prompt included; re-raises the failure as it came. */
+  login(email: string, password: string): Promise<void> {
+    return this._signIn(() => this._repository.login(email, password));
+  }
+
+  register(name: string, email: string, password: string): Promise<void> {
+    return this._signIn(() => this._repository.register(name, email, password));
+  }
+
+  /** A failed token deletion raises and leaves the user signed in; nothing else stops it. */
+  async logout(): Promise<void> {
+    try {
+      await this.ref.read(pushServiceProvider).unregisterToken();
+    } catch {
+      // A token the service keeps is harmless once nobody is signed in here.
+    }
+    await this._repository.logout();
+    this.setData(AuthState.unauthenticated());
+    this._dropUserCells();
+  }
+
+  private async _signIn(signIn: () => Promise<User>): Promise<void> {
+    this.setLoading();
+    try {
+      const user = await signIn();
+      await this.ref.read(pushServiceProvider).init();
+      this.setData(AuthState.authenticated(user));
+    } catch (error) {
+      this.setData(AuthState.unauthenticated());
+      throw error;
+    }
+  }
+
+  /** The 401 hook: synchronous, and it also fires (and notifies) when already signed out. */
+  private _forceLogout(): void {
+    // Not waited for; a request racing it may still carry the old token.
+    this._storage.deleteToken().catch(() => undefined);
+    this.setData(AuthState.unauthenticated());
+    this._dropUserCells();
+  }
+
+  // Reset, not rebuilt: nothing is requested while nobody is signed in.
+  private _dropUserCells(): void {
+    this.ref.drop(userCells());
+  }
+}
+
+export const authNotifierProvider = notifierProvider(
+  () => new AuthNotifier(),
+  'authNotifierProvider',
+);
