@@ -32,11 +32,15 @@ export async function startService(): Promise<Service> {
   const dbPath = join(dir, 'quorvia.sqlite');
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUORVIA_DB: dbPath };
-  const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), 'server/main.ts'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));

@@ -1,14 +1,14 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { RouterProvider } from '../core/router/RouterProvider';
+import { useWatch } from '../core/state/react';
+import { ConfirmDialogHost } from '../core/ui/ConfirmDialog';
+import { routerProvider } from './router/routerProvider';
 
+/** The root view: presents the router; everything else comes from the route table. */
 export function App() {
+  const router = useWatch(routerProvider);
   return (
-    <View style={styles.root}>
-      <Text variant="headlineLarge">Quorvia</Text>
-    </View>
+    <ConfirmDialogHost>
+      <RouterProvider router={router} />
+    </ConfirmDialogHost>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

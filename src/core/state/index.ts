@@ -11,4 +11,13 @@ export {
   notifierProvider,
   provider,
 } from './registry';
-export type { AnyNotifier, Cell, Droppable, FutureFamily, Listener, Override, Ref, RegistryOptions } from './registry';
+export type {
+  AnyNotifier,
+  Cell,
+  Droppable,
+  FutureFamily,
+  Listener,
+  Override,
+  Ref,
+  RegistryOptions,
+} from './registry';

@@ -119,9 +119,24 @@ describe('mapData', () => {
   test.each([
     ['data', LoadState.data(2), double, LoadState.data(4)],
     ['refreshing data keeps the flag', LoadState.data(2, true), double, LoadState.data(4, true)],
-    ['a failing f gives its error', LoadState.data(2, true), fails, LoadState.error(older, undefined, true)],
-    ['loading drops the previous value', LoadState.toLoading(LoadState.data(2)), double, LoadState.loading()],
-    ['error keeps flag, drops value', LoadState.error(boom, { value: 2 }, true), double, LoadState.error(boom, undefined, true)],
+    [
+      'a failing f gives its error',
+      LoadState.data(2, true),
+      fails,
+      LoadState.error(older, undefined, true),
+    ],
+    [
+      'loading drops the previous value',
+      LoadState.toLoading(LoadState.data(2)),
+      double,
+      LoadState.loading(),
+    ],
+    [
+      'error keeps flag, drops value',
+      LoadState.error(boom, { value: 2 }, true),
+      double,
+      LoadState.error(boom, undefined, true),
+    ],
   ] as const)('%s', (_name, state, f, expected) => {
     expect(LoadState.mapData(state as LoadState<number>, f)).toEqual(expected);
   });

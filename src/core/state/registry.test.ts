@@ -63,8 +63,16 @@ describe('notification rule', () => {
   test.each([
     ['loading → loading notifies nobody', (n: ListNotifier) => n.loading(), 0],
     ['loading → data notifies once', (n: ListNotifier) => n.data(['a']), 1],
-    ['data → data with equal values notifies each time', (n: ListNotifier) => (n.data(['a']), n.data(['a'])), 2],
-    ['data → loading → loading notifies once', (n: ListNotifier) => (n.data(['a']), n.loading(), n.loading()), 2],
+    [
+      'data → data with equal values notifies each time',
+      (n: ListNotifier) => (n.data(['a']), n.data(['a'])),
+      2,
+    ],
+    [
+      'data → loading → loading notifies once',
+      (n: ListNotifier) => (n.data(['a']), n.loading(), n.loading()),
+      2,
+    ],
     ['data → error notifies', (n: ListNotifier) => (n.data(['a']), n.error(new Error('x'))), 2],
   ] as const)('%s', (_name, act, count) => {
     const { notifier, seen } = setup();
@@ -224,7 +232,9 @@ describe('value cells and families', () => {
 
   test('a cell that watches another is recomputed when it notifies', async () => {
     const source = notifierProvider(() => new ListNotifier());
-    const derived = futureProvider(async (ref) => LoadState.valueOrNull(ref.watch(source))?.length ?? -1);
+    const derived = futureProvider(
+      async (ref) => LoadState.valueOrNull(ref.watch(source))?.length ?? -1,
+    );
     const registry = new ProviderRegistry();
     registry.subscribe(derived, () => {});
     await flush();
@@ -239,7 +249,10 @@ describe('value cells and families', () => {
     const cell = provider(() => 'real');
     const family = futureProviderFamily(async (_ref, id) => `real ${id}`);
     const faked = new ProviderRegistry({
-      overrides: [cell.overrideWithValue('fake'), family.overrideWith(async (_r, id) => `fake ${id}`)],
+      overrides: [
+        cell.overrideWithValue('fake'),
+        family.overrideWith(async (_r, id) => `fake ${id}`),
+      ],
     });
     expect(faked.read(cell)).toBe('fake');
     expect(new ProviderRegistry().read(cell)).toBe('real');

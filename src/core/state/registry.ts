@@ -19,7 +19,7 @@ export interface Ref {
 type Build<T> = (ref: Ref) => T;
 
 // Notifier types vary in their value; cells only need to know it is one.
- 
+
 export type AnyNotifier = AsyncNotifier<any>;
 
 export abstract class CellBase<T> {
@@ -57,9 +57,7 @@ export class FutureCell<T> extends CellBase<LoadState<T>> {
   }
 }
 
-export class NotifierCell<N extends AnyNotifier> extends CellBase<
-  LoadState<NotifierValue<N>>
-> {
+export class NotifierCell<N extends AnyNotifier> extends CellBase<LoadState<NotifierValue<N>>> {
   readonly kind = 'notifier';
   constructor(
     readonly create: () => N,
@@ -86,7 +84,7 @@ export type Droppable = Cell<unknown> | FutureFamily<unknown>;
 
 export interface Override {
   readonly cell: Cell<unknown> | FutureFamily<unknown>;
-   
+
   readonly build: (...args: any[]) => any;
 }
 
@@ -193,7 +191,6 @@ export abstract class AsyncNotifier<T> {
 
 // ---------------------------------------------------------------------------
 
- 
 type AnyEntry = Entry<any>;
 
 abstract class Entry<T> {

@@ -1,0 +1,21 @@
+import { pathOf } from '../../core/router';
+import { LoadState } from '../../core/state';
+import { AuthState } from '../../features/auth/authNotifier';
+
+export const signInLocation = '/auth';
+export const homeLocation = '/subscriptions';
+
+/**
+ * Keeps signed-out users on the sign-in screen and signed-in users away from it.
+ * Nothing moves while the sign-in state is loading. A state that is an error
+ * without a value (the secure store unreadable) counts as signed out.
+ */
+export function accessRedirect(auth: LoadState<AuthState>, location: string): string | null {
+  if (LoadState.isLoading(auth)) return null;
+  const value = LoadState.valueOrNull(auth);
+  const signedIn = value !== null && AuthState.isAuthenticated(value);
+  const onSignIn = pathOf(location) === signInLocation;
+  if (!signedIn && !onSignIn) return signInLocation;
+  if (signedIn && onSignIn) return homeLocation;
+  return null;
+}
