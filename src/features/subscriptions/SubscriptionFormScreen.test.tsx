@@ -1,0 +1,236 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Switch } from 'react-native';
+
+import { ApiException } from '../../core/api/apiClient';
+import { LoadState } from '../../core/state';
+import { apiOverride, settle } from '../../../test/apiOverride';
+import { FakeApi, deferred, fail } from '../../../test/fakeApi';
+import { subscriptionJson } from '../../../test/records';
+import { renderWithRegistry } from '../../../test/renderWithRegistry';
+import { localIsoDate } from './subscriptionForm';
+import { SubscriptionFormScreen } from './SubscriptionFormScreen';
+import { subscriptionProvider, subscriptionsProvider } from './subscriptionsProvider';
+
+const stored = subscriptionJson({
+  id: 5,
+  name: 'Кино',
+  price: 1500,
+  billing_period: 'quarterly',
+  start_date: '2023-02-01',
+  auto_renewal: true,
+  notes: 'семья',
+});
+
+async function open(id: number | undefined, answers: Record<string, unknown>) {
+  const api = new FakeApi({ 'GET /subscriptions': { data: [] }, ...answers });
+  const location = id === undefined ? '/subscriptions/new' : `/subscriptions/${id}/edit`;
+  const rendered = renderWithRegistry(<SubscriptionFormScreen id={id} />, {
+    overrides: [apiOverride(api)],
+    location,
+  });
+  // The list beneath the form has loaded its cell, as in the app.
+  rendered.registry.read(subscriptionsProvider);
+  await act(settle);
+  api.requests.length = 0;
+  return { api, ...rendered };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+// The platform switch under Paper's; its Android host element is not one the
+// role queries know.
+const autoRenewal = () => screen.UNSAFE_getByType(Switch);
+const submit = () => screen.getByTestId('subscription-form-submit');
+
+// Paper's Menu runs a closing animation when it mounts; opening it before that
+// ends would be undone by it, as it would be for a user that quick.
+async function choosePeriod(label: string) {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  fireEvent.press(field('Период оплаты'));
+  await act(settle);
+  fireEvent.press(screen.getByText(label));
+}
+
+async function press(element: ReturnType<typeof submit>) {
+  await act(async () => {
+    fireEvent.press(element);
+    await settle();
+  });
+}
+
+describe('SubscriptionFormScreen, create', () => {
+  it('checks the fields only on press and sends nothing while they fail', async () => {
+    const { api } = await open(undefined, {});
+    expect(screen.getByText('Новая подписка')).toBeTruthy();
+    expect(screen.queryByText('Введите название')).toBeNull();
+    await press(screen.getByText('Создать'));
+    expect(screen.getByText('Введите название')).toBeTruthy();
+    expect(screen.getByText('Введите цену')).toBeTruthy();
+
+    type('Название', 'Кино');
+    type('Цена', '1,5');
+    // Messages stay while typing, until the next press.
+    expect(screen.getByText('Введите название')).toBeTruthy();
+    await press(screen.getByText('Создать'));
+    expect(screen.queryByText('Введите название')).toBeNull();
+    expect(screen.getByText('Некорректная цена')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('sends the body in order with today’s date, shows a spinner, reloads the list and closes', async () => {
+    const created = deferred<unknown>();
+    const { api, router, registry } = await open(undefined, {
+      'POST /subscriptions': () => created.promise,
+    });
+    type('Название', '  Кино ');
+    type('Цена', ' 1500 ');
+    await choosePeriod('Ежегодно');
+    fireEvent(autoRenewal(), 'valueChange', true);
+    type('Заметки', '  ');
+    await press(screen.getByText('Создать'));
+
+    // Create mode: the whole form gives way to a spinner.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByLabelText('Название')).toBeNull();
+
+    api.on('GET /subscriptions', { data: [stored] });
+    await act(async () => {
+      created.resolve({ data: stored });
+      await settle();
+    });
+    const post = api.requests.find((r) => r.method === 'POST')!;
+    expect(Object.entries(post.body!)).toEqual([
+      ['name', 'Кино'],
+      ['price', 1500],
+      ['billing_period', 'yearly'],
+      ['auto_renewal', true],
+      ['notes', ''],
+      ['start_date', localIsoDate(new Date())],
+    ]);
+    expect(api.calls).toEqual(['POST /subscriptions', 'GET /subscriptions']);
+    expect(router.state.location).toBe('/subscriptions');
+    expect(registry.read(subscriptionProvider(5)).kind).toBe('loading');
+  });
+
+  it('a rejected save shows the service’s message above the button and keeps the input', async () => {
+    const { router } = await open(undefined, {
+      'POST /subscriptions': fail(
+        new ApiException('Цена слишком велика', { status: 422, errors: { price: ['x'] } }),
+      ),
+    });
+    type('Название', 'Кино');
+    type('Цена', '-3');
+    await press(screen.getByText('Создать'));
+    expect(screen.getByText('Цена слишком велика')).toBeTruthy();
+    expect(field('Название').props.value).toBe('Кино');
+    expect(field('Цена').props.value).toBe('-3');
+    expect(screen.queryByText('x')).toBeNull();
+    expect(router.state.location).toBe('/subscriptions/new');
+    expect(submit()).not.toBeDisabled();
+  });
+
+  it('a save that fails otherwise shows no message and stays open', async () => {
+    const { router } = await open(undefined, { 'POST /subscriptions': { data: { id: 'x' } } });
+    type('Название', 'Кино');
+    type('Цена', '1');
+    await press(screen.getByText('Создать'));
+    expect(router.state.location).toBe('/subscriptions/new');
+    expect(screen.getByText('Создать')).toBeTruthy();
+    expect(screen.queryByText(/Некорректный ответ/)).toBeNull();
+  });
+});
+
+describe('SubscriptionFormScreen, edit', () => {
+  it('loads the record into the fields, the price in its text form', async () => {
+    await open(5, { 'GET /subscriptions/5': { data: stored } });
+    expect(screen.getByText('Редактировать подписку')).toBeTruthy();
+    expect(field('Название').props.value).toBe('Кино');
+    expect(field('Цена').props.value).toBe('1500.0');
+    expect(field('Заметки').props.value).toBe('семья');
+    expect(screen.getByDisplayValue('Ежеквартально')).toBeTruthy();
+    expect(autoRenewal().props.value).toBe(true);
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+  });
+
+  it('saves with the record’s own start date, spinner only in the button, reloads and closes', async () => {
+    const updated = deferred<unknown>();
+    const { api, router, registry } = await open(5, {
+      'GET /subscriptions/5': { data: stored },
+      'PUT /subscriptions/5': () => updated.promise,
+    });
+    registry.read(subscriptionProvider(5));
+    await act(settle);
+    await press(screen.getByText('Сохранить'));
+
+    expect(field('Название')).toBeTruthy();
+    expect(screen.queryByText('Сохранить')).toBeNull();
+    expect(submit()).toBeDisabled();
+
+    await act(async () => {
+      updated.resolve({ data: stored });
+      await settle();
+    });
+    const put = api.requests.find((r) => r.method === 'PUT')!;
+    expect(put.body).toEqual({
+      name: 'Кино',
+      price: 1500,
+      billing_period: 'quarterly',
+      auto_renewal: true,
+      notes: 'семья',
+      start_date: '2023-02-01',
+    });
+    expect(api.calls).not.toContain('POST /subscriptions');
+    expect(api.calls).toContain('GET /subscriptions');
+    expect(router.state.location).toBe('/subscriptions/5');
+    // The record's own cell was told to reload.
+    expect(LoadState.isLoading(registry.read(subscriptionProvider(5)))).toBe(true);
+  });
+
+  it('shows a spinner while loading, and a second press cannot send a second save', async () => {
+    const answer = deferred<unknown>();
+    const { api } = await open(5, {
+      'GET /subscriptions/5': () => answer.promise,
+      'PUT /subscriptions/5': () => deferred().promise,
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByLabelText('Название')).toBeNull();
+    await act(async () => {
+      answer.resolve({ data: stored });
+      await settle();
+    });
+    const button = screen.getByText('Сохранить');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await settle();
+    });
+    expect(api.calls.filter((c) => c === 'PUT /subscriptions/5')).toHaveLength(1);
+  });
+
+  it('a failed load shows the failure, and the button loads again instead of creating', async () => {
+    const { api } = await open(5, {
+      'GET /subscriptions/5': fail(new ApiException('Нет соединения с сервером')),
+    });
+    expect(screen.getByText('Редактировать подписку')).toBeTruthy();
+    expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+    expect(field('Название').props.value).toBe('');
+    expect(screen.getByDisplayValue('Ежемесячно')).toBeTruthy();
+
+    api.on('GET /subscriptions/5', { data: stored });
+    await press(screen.getByText('Повторить'));
+    expect(api.calls).toEqual(['GET /subscriptions/5']);
+    expect(screen.queryByText('Ошибка: Нет соединения с сервером')).toBeNull();
+    expect(field('Название').props.value).toBe('Кино');
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+  });
+
+  it('keeps a stored period the form does not offer, shown as its key', async () => {
+    const { api } = await open(5, {
+      'GET /subscriptions/5': { data: { ...stored, billing_period: 'weekly' } },
+      'PUT /subscriptions/5': { data: stored },
+    });
+    expect(screen.getByDisplayValue('weekly')).toBeTruthy();
+    await press(screen.getByText('Сохранить'));
+    expect(api.requests.find((r) => r.method === 'PUT')!.body!.billing_period).toBe('weekly');
+  });
+});

@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Menu,
+  Switch,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { ApiException } from '../../core/api/apiClient';
+import { usePage } from '../../core/router/RouterProvider';
+import { useRegistry } from '../../core/state/react';
+import { errorText } from '../../core/ui/presentation';
+import { TopBar } from '../../core/ui/TopBar';
+import type { Subscription } from './models/subscription';
+import { saveSubscription } from './saveSubscription';
+import {
+  billingPeriods,
+  checkFields,
+  isValid,
+  localIsoDate,
+  openingValues,
+  periodLabel,
+  valuesOf,
+  type FieldErrors,
+  type FormValues,
+} from './subscriptionForm';
+import { subscriptionRepositoryProvider } from './subscriptionsProvider';
+
+type LoadOutcome = { readonly subscription: Subscription } | { readonly failure: string };
+
+export interface SubscriptionFormScreenProps {
+  /** Edit mode with an id, create mode without. */
+  readonly id?: number;
+}
+
+/** Creates a subscription, or edits the one with `id`; closes itself after a save. */
+export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
+  const editing = id !== undefined;
+  const registry = useRegistry();
+  const page = usePage();
+  const { colors } = useTheme();
+
+  const [values, setValues] = useState<FormValues>(openingValues);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  // An edit starts loading at once.
+  const [busy, setBusy] = useState(editing);
+  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Subscription | null>(null);
+  const [periodsOpen, setPeriodsOpen] = useState(false);
+
+  const live = useRef(true);
+  // Set before the first wait, so a second press cannot slip in before the
+  // disabled button is drawn.
+  const running = useRef(false);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Resolves with what to show; `running` and `busy` are set before it starts.
+  const _fetchSubscription = useCallback(
+    (subscriptionId: number): Promise<LoadOutcome> =>
+      registry
+        .read(subscriptionRepositoryProvider)
+        .get(subscriptionId)
+        .then(
+          (subscription): LoadOutcome => ({ subscription }),
+          (e: unknown): LoadOutcome => ({ failure: `Ошибка: ${errorText(e)}` }),
+        ),
+    [registry],
+  );
+
+  // An answer that arrives after the screen closed is dropped.
+  const _showLoaded = useCallback((outcome: LoadOutcome) => {
+    running.current = false;
+    if (!live.current) return;
+    if ('subscription' in outcome) {
+      setLoaded(outcome.subscription);
+      setValues(valuesOf(outcome.subscription));
+    } else {
+      // Shown, and the button loads again: an edit must never turn into a create.
+      setError(outcome.failure);
+    }
+    setBusy(false);
+  }, []);
+
+  useEffect(() => {
+    if (id === undefined) return;
+    running.current = true;
+    void _fetchSubscription(id).then(_showLoaded);
+  }, [id, _fetchSubscription, _showLoaded]);
+
+  const _loadSubscription = async (subscriptionId: number) => {
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    _showLoaded(await _fetchSubscription(subscriptionId));
+  };
+
+  const _submit = async () => {
+    if (running.current) return;
+    if (id !== undefined && loaded === null) {
+      await _loadSubscription(id);
+      return;
+    }
+    const errors = checkFields(values);
+    setFieldErrors(errors);
+    if (!isValid(errors)) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await saveSubscription(
+        registry,
+        loaded !== null ? { kind: 'edit', loaded } : { kind: 'create' },
+        values,
+        localIsoDate(new Date()),
+      );
+      if (page.isShown()) page.close();
+    } catch (e) {
+      // Other failures (an answer that cannot be read) show nothing, as the
+      // service may have stored the change all the same.
+      if (live.current && e instanceof ApiException) setError(e.message);
+    } finally {
+      running.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const set = (change: Partial<FormValues>) => setValues((v) => ({ ...v, ...change }));
+  const loadFailed = editing && loaded === null;
+  const label = loadFailed ? 'Повторить' : editing ? 'Сохранить' : 'Создать';
+
+  return (
+    <View style={styles.root}>
+      <TopBar title={editing ? 'Редактировать подписку' : 'Новая подписка'} />
+      {busy && loaded === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <TextInput
+            mode="outlined"
+            label="Название"
+            accessibilityLabel="Название"
+            value={values.name}
+            onChangeText={(name) => set({ name })}
+            error={fieldErrors.name !== undefined}
+          />
+          <HelperText type="error" visible={fieldErrors.name !== undefined}>
+            {fieldErrors.name ?? ''}
+          </HelperText>
+
+          <TextInput
+            mode="outlined"
+            label="Цена"
+            accessibilityLabel="Цена"
+            value={values.price}
+            onChangeText={(price) => set({ price })}
+            keyboardType="number-pad"
+            error={fieldErrors.price !== undefined}
+          />
+          <HelperText type="error" visible={fieldErrors.price !== undefined}>
+            {fieldErrors.price ?? ''}
+          </HelperText>
+
+          <Menu
+            visible={periodsOpen}
+            onDismiss={() => setPeriodsOpen(false)}
+            anchorPosition="bottom"
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Период оплаты"
+                onPress={() => setPeriodsOpen(true)}
+              >
+                <View pointerEvents="none">
+                  <TextInput
+                    mode="outlined"
+                    label="Период оплаты"
+                    value={periodLabel(values.billingPeriod)}
+                    editable={false}
+                    right={<TextInput.Icon icon="menu-down" />}
+                  />
+                </View>
+              </Pressable>
+            }
+          >
+            {billingPeriods.map((p) => (
+              <Menu.Item
+                key={p.key}
+                title={p.label}
+                onPress={() => {
+                  set({ billingPeriod: p.key });
+                  setPeriodsOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+
+          <View style={styles.switchRow}>
+            <Text variant="bodyLarge">Автопродление</Text>
+            <Switch
+              accessibilityLabel="Автопродление"
+              value={values.autoRenewal}
+              onValueChange={(autoRenewal) => set({ autoRenewal })}
+            />
+          </View>
+
+          <TextInput
+            mode="outlined"
+            label="Заметки"
+            accessibilityLabel="Заметки"
+            value={values.notes}
+            onChangeText={(notes) => set({ notes })}
+            multiline
+            numberOfLines={3}
+            style={styles.notes}
+          />
+
+          {error !== null ? (
+            <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
+          ) : null}
+
+          <Button
+            mode="contained"
+            style={styles.button}
+            disabled={busy}
+            onPress={() => void _submit()}
+            testID="subscription-form-submit"
+          >
+            {busy ? <ActivityIndicator size={18} color={colors.onSurfaceDisabled} /> : label}
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 16,
+  },
+  notes: { height: 96 },
+  error: { marginTop: 16 },
+  button: { marginTop: 24 },
+});

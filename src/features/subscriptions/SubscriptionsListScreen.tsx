@@ -1,0 +1,162 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Button, Card, Chip, FAB, List, Text } from 'react-native-paper';
+
+import { useRouter } from '../../core/router/RouterProvider';
+import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
+import { numberText } from '../../core/ui/numberText';
+import { errorText, present } from '../../core/ui/presentation';
+import { TopBar } from '../../core/ui/TopBar';
+import { materialIcon } from './icons';
+import type { Subscription } from './models/subscription';
+import { faint, statusColor } from './statusColors';
+import { subscriptionsProvider } from './subscriptionsProvider';
+
+const addIcon = materialIcon('add');
+
+/** The first tab: the user's subscriptions as cards. */
+export function SubscriptionsListScreen() {
+  const state = useWatch(subscriptionsProvider);
+  const registry = useRegistry();
+  const router = useRouter();
+  const shown = present(state);
+  const { push } = router;
+  const openCard = useCallback((id: number) => push(`/subscriptions/${id}`), [push]);
+
+  let body;
+  if (shown.view === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (shown.view === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>{`Ошибка: ${errorText(shown.error)}`}</Text>
+        <Button mode="text" onPress={() => registry.refresh(subscriptionsProvider)}>
+          Повторить
+        </Button>
+      </View>
+    );
+  } else if (shown.value.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>Нет подписок. Добавьте первую!</Text>
+      </View>
+    );
+  } else {
+    body = <SubscriptionList subscriptions={shown.value} onOpen={openCard} />;
+  }
+
+  return (
+    <View style={styles.root}>
+      <TopBar title="Подписки" />
+      <View style={styles.root}>{body}</View>
+      <FAB
+        icon={addIcon}
+        style={styles.fab}
+        accessibilityLabel="Добавить подписку"
+        onPress={() => router.push('/subscriptions/new')}
+      />
+    </View>
+  );
+}
+
+/** Virtualised: only the cards near the viewport are mounted, however long the list. */
+function SubscriptionList({
+  subscriptions,
+  onOpen,
+}: {
+  subscriptions: readonly Subscription[];
+  onOpen: (id: number) => void;
+}) {
+  const notifier = useNotifier(subscriptionsProvider);
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The refresh swaps this list for the spinner at once; the indicator only
+  // matters if the list is still here when it ends.
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await notifier.refresh();
+    if (mounted.current) setPulling(false);
+  }, [notifier]);
+
+  const renderItem = useCallback<ListRenderItem<Subscription>>(
+    ({ item }) => <SubscriptionCard subscription={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+
+  return (
+    <FlatList
+      data={subscriptions}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
+      initialNumToRender={listWindow.initialNumToRender}
+      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
+      windowSize={listWindow.windowSize}
+      removeClippedSubviews
+    />
+  );
+}
+
+/** How much of the list is mounted: about a screenful first, then the window. */
+const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
+
+const keyOf = (s: Subscription) => String(s.id);
+
+const SubscriptionCard = memo(function SubscriptionCard({
+  subscription: s,
+  onOpen,
+}: {
+  subscription: Subscription;
+  onOpen: (id: number) => void;
+}) {
+  return (
+    <Card style={styles.card} mode="elevated" testID="subscription-card">
+      <List.Item
+        title={s.name}
+        titleStyle={styles.bold}
+        description={`${numberText(s.price)} ${s.currency} / ${s.billingPeriod}`}
+        right={() => <StatusChip status={s.status} label={s.statusLabel} />}
+        onPress={() => onOpen(s.id)}
+      />
+    </Card>
+  );
+});
+
+/** The status label in the status's colour: text and outline, a faint fill. */
+function StatusChip({ status, label }: { status: string; label: string }) {
+  const colour = statusColor(status);
+  return (
+    <Chip
+      mode="outlined"
+      compact
+      style={[styles.chip, { borderColor: colour, backgroundColor: faint(colour) }]}
+      textStyle={[styles.chipText, { color: colour }]}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  centredText: { textAlign: 'center' },
+  listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 88 },
+  card: { marginVertical: 4 },
+  bold: { fontWeight: 'bold' },
+  chip: { alignSelf: 'center' },
+  chipText: { fontSize: 12, marginVertical: 2 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

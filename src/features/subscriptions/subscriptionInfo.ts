@@ -1,0 +1,17 @@
+import { numberText } from '../../core/ui/numberText';
+import type { Subscription } from './models/subscription';
+
+/** The detail card's rows in order; the optional ones only when the record has them. */
+export function infoRows(s: Subscription): [label: string, value: string][] {
+  const rows: [string, string][] = [
+    ['Цена', `${numberText(s.price)} ${s.currency} / ${s.billingPeriod}`],
+    ['Статус', s.statusLabel],
+    ['Начало', s.startDate],
+  ];
+  // An empty date text still gives its row; only a missing one is left out.
+  if (s.nextBillingDate !== null) rows.push(['Следующий платёж', s.nextBillingDate]);
+  if (s.tarifEndDate !== null) rows.push(['Тариф до', s.tarifEndDate]);
+  rows.push(['Автопродление', s.autoRenewal ? 'Да' : 'Нет']);
+  if (s.notes !== null && s.notes !== '') rows.push(['Заметки', s.notes]);
+  return rows;
+}

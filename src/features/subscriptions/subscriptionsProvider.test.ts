@@ -1,0 +1,229 @@
+import { ApiException } from '../../core/api/apiClient';
+import { LoadState, NoValueYetError, ProviderRegistry } from '../../core/state';
+import { userCells } from '../../core/userCells';
+import { apiOverride, settle } from '../../../test/apiOverride';
+import { FakeApi, deferred, fail } from '../../../test/fakeApi';
+import { subscriptionJson } from '../../../test/records';
+import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
+import type { Subscription } from './models/subscription';
+import {
+  subscriptionProvider,
+  subscriptionRepositoryProvider,
+  subscriptionsProvider,
+} from './subscriptionsProvider';
+
+const listOf = (...ids: number[]) => ({ data: ids.map((id) => subscriptionJson({ id })) });
+const ids = (list: readonly Subscription[] | undefined) => list?.map((s) => s.id);
+
+async function loaded(api: FakeApi) {
+  const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+  registry.read(subscriptionsProvider);
+  await settle();
+  return { registry, notifier: registry.readNotifier(subscriptionsProvider) };
+}
+
+describe('subscriptionsProvider', () => {
+  it('loads the list on first use through the one repository', async () => {
+    const api = new FakeApi({ 'GET /subscriptions': listOf(1, 2) });
+    const { registry } = await loaded(api);
+    const state = registry.read(subscriptionsProvider);
+    expect(state.kind).toBe('data');
+    expect(ids(LoadState.valueOrNull(state) ?? undefined)).toEqual([1, 2]);
+    expect(registry.read(subscriptionRepositoryProvider)).toBe(
+      registry.read(subscriptionRepositoryProvider),
+    );
+    expect(api.calls).toEqual(['GET /subscriptions']);
+  });
+
+  it('refresh shows loading with the old list inside, then the new list', async () => {
+    const api = new FakeApi({ 'GET /subscriptions': listOf(1, 2) });
+    const { registry, notifier } = await loaded(api);
+    const answer = deferred<unknown>();
+    api.on('GET /subscriptions', () => answer.promise);
+
+    const done = notifier.refresh();
+    const during = registry.read(subscriptionsProvider);
+    expect(during.kind).toBe('loading');
+    expect(ids(LoadState.valueOrNull(during) ?? undefined)).toEqual([1, 2]);
+
+    answer.resolve(listOf(3));
+    await done;
+    expect(registry.read(subscriptionsProvider)).toEqual(LoadState.data(expect.anything()));
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([3]);
+  });
+
+  it('a failed refresh keeps the old list readable, and a later delete still finds it', async () => {
+    const api = new FakeApi({ 'GET /subscriptions': listOf(1, 2, 3) });
+    const { registry, notifier } = await loaded(api);
+    const offline = new ApiException('Нет соединения с сервером');
+    api.on('GET /subscriptions', fail(offline)).on('DELETE /subscriptions/2', undefined);
+
+    await expect(notifier.refresh()).resolves.toBeUndefined();
+    const failed = registry.read(subscriptionsProvider);
+    expect(failed.kind).toBe('error');
+    expect(LoadState.errorOf(failed)).toBe(offline);
+    expect(ids(LoadState.value(failed))).toEqual([1, 2, 3]);
+
+    await notifier.delete(2);
+    const after = registry.read(subscriptionsProvider);
+    expect(after.kind).toBe('data');
+    expect(ids(LoadState.requireValue(after))).toEqual([1, 3]);
+    expect(api.calls).toEqual([
+      'GET /subscriptions',
+      'GET /subscriptions',
+      'DELETE /subscriptions/2',
+    ]);
+  });
+
+  it('delete removes every record with the id, keeps the order and reloads nothing', async () => {
+    const api = new FakeApi({
+      'GET /subscriptions': listOf(4, 2, 7, 2),
+      'DELETE /subscriptions/2': undefined,
+    });
+    const { registry, notifier } = await loaded(api);
+    await notifier.delete(2);
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([4, 7]);
+    expect(api.calls).toEqual(['GET /subscriptions', 'DELETE /subscriptions/2']);
+  });
+
+  it('delete of an id the list does not hold still calls the service and keeps the content', async () => {
+    const api = new FakeApi({
+      'GET /subscriptions': listOf(1, 2),
+      'DELETE /subscriptions/99': undefined,
+    });
+    const { registry, notifier } = await loaded(api);
+    const before = registry.read(subscriptionsProvider);
+    await notifier.delete(99);
+    const after = registry.read(subscriptionsProvider);
+    expect(api.calls).toContain('DELETE /subscriptions/99');
+    expect(after.kind).toBe('data');
+    expect(LoadState.requireValue(after)).toEqual(LoadState.requireValue(before));
+  });
+
+  it('a rejected delete fails the caller and leaves the cell exactly as it was', async () => {
+    const notFound = new ApiException('Не найдено', { status: 404 });
+    const api = new FakeApi({
+      'GET /subscriptions': listOf(1, 2),
+      'DELETE /subscriptions/1': fail(notFound),
+    });
+    const { registry, notifier } = await loaded(api);
+    const before = registry.read(subscriptionsProvider);
+    await expect(notifier.delete(1)).rejects.toBe(notFound);
+    expect(registry.read(subscriptionsProvider)).toBe(before);
+  });
+
+  it('delete with no list fails after the service call with the cell’s own failure', async () => {
+    const broken = new ApiException('Ошибка сервера', { status: 500 });
+    const api = new FakeApi({
+      'GET /subscriptions': fail(broken),
+      'DELETE /subscriptions/1': undefined,
+    });
+    const { registry, notifier } = await loaded(api);
+    const before = registry.read(subscriptionsProvider);
+    await expect(notifier.delete(1)).rejects.toBe(broken);
+    expect(api.calls).toEqual(['GET /subscriptions', 'DELETE /subscriptions/1']);
+    expect(registry.read(subscriptionsProvider)).toBe(before);
+  });
+
+  it('delete while the first load runs fails with no value yet and leaves it loading', async () => {
+    const first = deferred<unknown>();
+    const api = new FakeApi({
+      'GET /subscriptions': () => first.promise,
+      'DELETE /subscriptions/1': undefined,
+    });
+    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+    const notifier = registry.readNotifier(subscriptionsProvider);
+    await expect(notifier.delete(1)).rejects.toBeInstanceOf(NoValueYetError);
+    expect(registry.read(subscriptionsProvider).kind).toBe('loading');
+    first.resolve(listOf(1, 2));
+    await settle();
+    // The first load was not cancelled and still sets its list.
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([1, 2]);
+  });
+
+  it('a delete ending during a refresh filters the kept list; the refresh then replaces it', async () => {
+    const api = new FakeApi({
+      'GET /subscriptions': listOf(1, 2, 3),
+      'DELETE /subscriptions/1': undefined,
+    });
+    const { registry, notifier } = await loaded(api);
+    const reload = deferred<unknown>();
+    api.on('GET /subscriptions', () => reload.promise);
+
+    const refreshing = notifier.refresh();
+    await notifier.delete(1);
+    expect(registry.read(subscriptionsProvider)).toEqual(LoadState.data(expect.anything()));
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([2, 3]);
+
+    reload.resolve(listOf(2, 3, 4));
+    await refreshing;
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([2, 3, 4]);
+  });
+});
+
+describe('subscriptionProvider', () => {
+  it('two reads of one id share one cell and one request; another id is its own', async () => {
+    const api = new FakeApi({
+      'GET /subscriptions/5': { data: subscriptionJson({ id: 5 }) },
+      'GET /subscriptions/6': fail(new ApiException('Не найдено', { status: 404 })),
+    });
+    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+    expect(subscriptionProvider(5)).toBe(subscriptionProvider(5));
+    registry.read(subscriptionProvider(5));
+    registry.read(subscriptionProvider(5));
+    registry.read(subscriptionProvider(6));
+    await settle();
+    expect(LoadState.requireValue(registry.read(subscriptionProvider(5))).id).toBe(5);
+    expect(registry.read(subscriptionProvider(6)).kind).toBe('error');
+    expect(api.calls).toEqual(['GET /subscriptions/5', 'GET /subscriptions/6']);
+  });
+});
+
+describe('subscriptionInvoicesProvider', () => {
+  it('loads one subscription’s invoices once per id', async () => {
+    const api = new FakeApi({ 'GET /subscriptions/3/invoices': { data: [] } });
+    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+    registry.read(subscriptionInvoicesProvider(3));
+    registry.read(subscriptionInvoicesProvider(3));
+    await settle();
+    expect(registry.read(subscriptionInvoicesProvider(3))).toEqual(LoadState.data([]));
+    expect(api.calls).toEqual(['GET /subscriptions/3/invoices']);
+  });
+});
+
+describe('sign-out drop list', () => {
+  it('holds the per-user cells, and dropping them makes the next use load afresh', async () => {
+    expect(userCells()).toEqual(
+      expect.arrayContaining([
+        subscriptionsProvider,
+        subscriptionProvider,
+        subscriptionInvoicesProvider,
+      ]),
+    );
+    expect(userCells()).not.toContain(subscriptionRepositoryProvider);
+
+    const api = new FakeApi({
+      'GET /subscriptions': listOf(1),
+      'GET /subscriptions/1': { data: subscriptionJson({ id: 1 }) },
+      'GET /subscriptions/1/invoices': { data: [] },
+    });
+    const { registry } = await loaded(api);
+    registry.read(subscriptionProvider(1));
+    registry.read(subscriptionInvoicesProvider(1));
+    await settle();
+    const repository = registry.read(subscriptionRepositoryProvider);
+
+    registry.drop(userCells());
+    api.on('GET /subscriptions', listOf(2));
+    registry.read(subscriptionsProvider);
+    registry.read(subscriptionProvider(1));
+    registry.read(subscriptionInvoicesProvider(1));
+    await settle();
+
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([2]);
+    expect(api.calls.filter((c) => c === 'GET /subscriptions')).toHaveLength(2);
+    expect(api.calls.filter((c) => c === 'GET /subscriptions/1')).toHaveLength(2);
+    expect(api.calls.filter((c) => c === 'GET /subscriptions/1/invoices')).toHaveLength(2);
+    expect(registry.read(subscriptionRepositoryProvider)).toBe(repository);
+  });
+});

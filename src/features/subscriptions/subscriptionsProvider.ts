@@ -1,0 +1,61 @@
+import { apiClientProvider } from '../../core/providers';
+import {
+  AsyncNotifier,
+  LoadState,
+  NoValueYetError,
+  futureProviderFamily,
+  notifierProvider,
+  provider,
+  type Ref,
+} from '../../core/state';
+import { userCell } from '../../core/userCells';
+import type { Subscription } from './models/subscription';
+import { SubscriptionRepository } from './subscriptionRepository';
+
+export const subscriptionRepositoryProvider = provider(
+  (ref) => new SubscriptionRepository(ref.watch(apiClientProvider)),
+  'subscriptionRepositoryProvider',
+);
+
+/** The signed-in user's subscriptions. */
+export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]> {
+  override build(ref: Ref): Promise<readonly Subscription[]> {
+    return ref.watch(subscriptionRepositoryProvider).list();
+  }
+
+  /**
+   * Reloads the list; never fails. The list held so far stays inside the
+   * loading and error values, so a delete meanwhile still finds it.
+   */
+  async refresh(): Promise<void> {
+    this.setLoading();
+    const repository = this.ref.read(subscriptionRepositoryProvider);
+    this.state = await this.guard(() => repository.list());
+  }
+
+  /**
+   * Deletes on the service, then drops the record from the list held at that
+   * moment. A rejected call reaches the caller and leaves the list as it was.
+   */
+  async delete(id: number): Promise<void> {
+    await this.ref.read(subscriptionRepositoryProvider).delete(id);
+    const state = this.state;
+    const held = LoadState.current(state);
+    if (held === undefined) {
+      throw LoadState.hasError(state) ? LoadState.errorOf(state) : new NoValueYetError();
+    }
+    this.setData(held.value.filter((s) => s.id !== id));
+  }
+}
+
+export const subscriptionsProvider = userCell(
+  notifierProvider(() => new SubscriptionsNotifier(), 'subscriptionsProvider'),
+);
+
+/** One subscription as read from the service, by id; only the detail screen watches it. */
+export const subscriptionProvider = userCell(
+  futureProviderFamily(
+    (ref, id) => ref.watch(subscriptionRepositoryProvider).get(id),
+    'subscriptionProvider',
+  ),
+);
