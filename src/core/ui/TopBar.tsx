@@ -1,0 +1,43 @@
+import type { ComponentProps } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { useOptionalPage } from '../router/RouterProvider';
+
+export interface TopBarAction {
+  readonly icon: ComponentProps<typeof Appbar.Action>['icon'];
+  /** Russian, read out by TalkBack and shown as the web's accessible name. */
+  readonly accessibilityLabel: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+}
+
+/**
+ * A screen's top bar: the back action exactly when the page was opened on top
+ * of another (it closes the page), the title, then the action buttons.
+ */
+export function TopBar({
+  title,
+  actions = [],
+}: {
+  title: string;
+  actions?: readonly TopBarAction[];
+}) {
+  const page = useOptionalPage();
+  return (
+    <Appbar.Header>
+      {page?.openedOnTop ? (
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => page.close()} />
+      ) : null}
+      <Appbar.Content title={title} />
+      {actions.map((action, i) => (
+        <Appbar.Action
+          key={`${i}:${action.accessibilityLabel}`}
+          icon={action.icon}
+          accessibilityLabel={action.accessibilityLabel}
+          onPress={action.onPress}
+          disabled={action.disabled}
+        />
+      ))}
+    </Appbar.Header>
+  );
+}

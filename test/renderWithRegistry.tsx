@@ -1,0 +1,66 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { lightTheme } from '../src/app/theme';
+import { Router, type PageInfo, type PageRoute } from '../src/core/router';
+import { RouterProvider, type AppRouter } from '../src/core/router/RouterProvider';
+import { ProviderRegistry, type Override } from '../src/core/state';
+import { RegistryScope } from '../src/core/state/react';
+import { ConfirmDialogHost } from '../src/core/ui/ConfirmDialog';
+
+export interface RenderOptions {
+  readonly overrides?: readonly Override[];
+  /**
+   * Where the screen under test stands. Going there stacks one page per
+   * segment, so a nested location is opened on top and shows a back action.
+   */
+  readonly location?: string;
+}
+
+export interface RenderedScreen extends RenderResult {
+  readonly registry: ProviderRegistry;
+  readonly router: AppRouter;
+}
+
+/** The text a stand-in page shows, so a test can see where navigation led. */
+export const standInText = (location: string) => `page:${location}`;
+
+// Every path of up to six segments matches; only the screen's own location
+// shows `ui`, every other page is a stand-in naming its location.
+function catchAll(build: (page: PageInfo) => ReactNode): PageRoute<ReactNode>[] {
+  const level = (depth: number): PageRoute<ReactNode> => ({
+    path: depth === 1 ? '/:s1' : `:s${depth}`,
+    build,
+    children: depth < 6 ? [level(depth + 1)] : undefined,
+  });
+  return [{ path: '/', build }, level(1)];
+}
+
+/**
+ * Renders `ui` as the page at `location`, inside the app's providers: the
+ * registry (with `overrides`), Paper with the app theme, the confirmation
+ * dialog host and a real router (platform navigation off).
+ */
+export function renderWithRegistry(
+  ui: ReactElement,
+  { overrides = [], location = '/screen' }: RenderOptions = {},
+): RenderedScreen {
+  const registry = new ProviderRegistry({ overrides });
+  const router: AppRouter = new Router<ReactNode>({
+    routes: catchAll((page) =>
+      page.location === location ? ui : <Text>{standInText(page.location)}</Text>,
+    ),
+    initialLocation: location,
+  });
+  const result = render(
+    <RegistryScope registry={registry}>
+      <PaperProvider theme={lightTheme}>
+        <ConfirmDialogHost>
+          <RouterProvider router={router} connectPlatform={false} />
+        </ConfirmDialogHost>
+      </PaperProvider>
+    </RegistryScope>,
+  );
+  return { ...result, registry, router };
+}
