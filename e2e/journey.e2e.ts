@@ -1,0 +1,213 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, startService, type Service } from './harness';
+
+// One user's whole journey through the web build against the reference service.
+// The steps build on each other, so they run in order in one page.
+
+let service: Service;
+let browser: Browser;
+let page: Page;
+let issuedTokens: string[] = [];
+
+const user = { name: 'Анна Петрова', email: 'anna@example.com', password: 'correct horse' };
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  page.on('response', async (response) => {
+    if (!/\/api\/v1\/auth\/(login|register)$/.test(response.url()) || !response.ok()) return;
+    const body = (await response.json()) as { token?: string };
+    if (body.token) issuedTokens.push(body.token);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** A button whose label ends in `name` (an icon glyph may stand before it). */
+const iconButton = (name: string) =>
+  page.getByRole('button', { name: new RegExp(`${name}$`) }).filter({ visible: true });
+const labelled = (label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+const text = (value: string) => page.getByText(value, { exact: true });
+
+async function expectVisible(locator: ReturnType<Page['getByText']>) {
+  // Pages beneath the top one stay mounted but hidden: look only at what shows.
+  await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function signIn(email: string, password: string) {
+  await field('Email').fill(email);
+  await field('Пароль').fill(password);
+  await page.getByTestId('auth-submit').click();
+}
+
+// Handed to the page as text: the test's own compiled code would not run there.
+const dumpIndexedDb = `(async () => {
+  const out = [];
+  const asText = (v) =>
+    v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+      ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer), (b) => String.fromCharCode(b)).join('')
+      : v;
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open(info.name);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    for (const name of Array.from(db.objectStoreNames)) {
+      const all = await new Promise((resolve, reject) => {
+        const request = db.transaction(name).objectStore(name).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const value of all) out.push(JSON.stringify(value, (_k, v) => asText(v)));
+    }
+    db.close();
+  }
+  return out.join('\\n');
+})()`;
+
+/** Everything the page keeps in IndexedDB, as text. */
+function indexedDbDump(): Promise<string> {
+  return page.evaluate(dumpIndexedDb);
+}
+
+test('opening the app shows the sign-in screen', async () => {
+  await page.goto(service.url);
+  await expectVisible(text('Войдите в аккаунт'));
+  expect(await page.title()).toBe('Quorvia');
+  expect(new URL(page.url()).pathname).toBe('/auth');
+});
+
+test('a refused sign-in shows the service message', async () => {
+  await signIn('nobody@example.com', 'wrong password');
+  await expectVisible(text('Неверный email или пароль'));
+  await expectVisible(text('Войдите в аккаунт'));
+});
+
+test('registering leads to the subscriptions tab inside the shell', async () => {
+  await page.getByTestId('auth-toggle').click();
+  await expectVisible(text('Создайте аккаунт'));
+  await field('Имя').fill(user.name);
+  await field('Email').fill(`  ${user.email}  `);
+  await field('Пароль').fill(user.password);
+  await page.getByTestId('auth-submit').click();
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  for (const name of ['Подписки', 'Счета', 'Telegram', 'Профиль']) {
+    await expectVisible(tab(name));
+  }
+  expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('the bearer token is stored sealed, never in the clear', async () => {
+  expect(issuedTokens).toHaveLength(1);
+  const dump = await indexedDbDump();
+  expect(dump.length).toBeGreaterThan(0);
+  expect(dump).not.toContain(issuedTokens[0]);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(issuedTokens[0]);
+});
+
+test('the profile shows the name and the e-mail address', async () => {
+  await tab('Профиль').click();
+  await expectVisible(text(user.name));
+  await expectVisible(text(user.email));
+  expect(new URL(page.url()).pathname).toBe('/profile');
+});
+
+test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in', async () => {
+  await iconButton('Выйти').click();
+  await expectVisible(text('Выйти?'));
+  await button('Отмена').click();
+  await text('Выйти?').waitFor({ state: 'hidden' });
+  await expectVisible(text(user.name));
+
+  await iconButton('Выйти').click();
+  await expectVisible(text('Выйти?'));
+  // The dialog's buttons are drawn last, in their portal.
+  await button('Выйти').last().click();
+  await expectVisible(text('Войдите в аккаунт'));
+  expect(new URL(page.url()).pathname).toBe('/auth');
+});
+
+test('signing in again, and a reload keeps the sign-in', async () => {
+  await signIn(user.email, user.password);
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  await page.reload();
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  await tab('Профиль').click();
+  await expectVisible(text(user.email));
+});
+
+test('creating a subscription: the checks, a comma price refused, the price text form', async () => {
+  await tab('Подписки').click();
+  await labelled('Добавить подписку').click();
+  await expectVisible(text('Новая подписка'));
+
+  await button('Создать').click();
+  await expectVisible(text('Введите название'));
+  await expectVisible(text('Введите цену'));
+
+  await field('Название').fill('Кинотеатр');
+  await field('Цена').fill('99,9');
+  await button('Создать').click();
+  await expectVisible(text('Некорректная цена'));
+
+  await field('Цена').fill('1500');
+  await button('Создать').click();
+  await expectVisible(text('Кинотеатр'));
+  await expectVisible(text('1500.0 RUB / monthly'));
+  expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('opening it shows its details and its first invoice', async () => {
+  await text('Кинотеатр').click();
+  await expectVisible(text('Счета'));
+  await expectVisible(text('Автопродление'));
+  await expectVisible(page.getByTestId('invoice-unpaid'));
+  expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
+});
+
+test('editing it: the detail shows the new values on return', async () => {
+  await labelled('Редактировать').click();
+  await expectVisible(text('Редактировать подписку'));
+  await expect(field('Цена').inputValue()).resolves.toBe('1500.0');
+  await field('Название').fill('Кинотеатр Плюс');
+  await field('Цена').fill('1990.5');
+  await button('Сохранить').click();
+  await expectVisible(text('Кинотеатр Плюс'));
+  await expectVisible(text('1990.5 RUB / monthly'));
+  expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
+});
+
+test('deleting it through the dialog, "Отмена" first', async () => {
+  await labelled('Удалить').click();
+  await expectVisible(text('Удалить подписку?'));
+  await expectVisible(text('Это действие нельзя отменить.'));
+  await button('Отмена').click();
+  await text('Удалить подписку?').waitFor({ state: 'hidden' });
+  await expectVisible(text('Кинотеатр Плюс'));
+
+  await labelled('Удалить').click();
+  await button('Удалить').last().click();
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('a token the service no longer accepts leads to sign-in on the next action', async () => {
+  service.dev('dev:revoke-sessions', user.email);
+  await labelled('Добавить подписку').click();
+  await field('Название').fill('Музыка');
+  await field('Цена').fill('299');
+  await button('Создать').click();
+  await expectVisible(text('Войдите в аккаунт'));
+  expect(new URL(page.url()).pathname).toBe('/auth');
+});
