@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/api/apiClient';
-import { DecodingError } from '../invoices/models/decoding';
+import { DecodingError } from '../../core/api/decoding';
 import { authRequest, checkAuthForm, failureMessages, fieldMessage } from './authForm';
 
 const valid = { name: 'Анна', email: 'a@b.c', password: '12345678' };

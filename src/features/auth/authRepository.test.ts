@@ -2,7 +2,7 @@ import { ApiException } from '../../core/api/apiClient';
 import { SecureStorage } from '../../core/storage/secureStorage';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { FakeEncryptedStore } from '../../../test/fakes';
-import { DecodingError } from '../invoices/models/decoding';
+import { DecodingError } from '../../core/api/decoding';
 import { AuthRepository } from './authRepository';
 
 const userJson = { id: 3, name: 'Анна', email: 'anna@example.com' };

@@ -1,6 +1,6 @@
 import type { Api } from '../../core/api/types';
 import type { SecureStorage } from '../../core/storage/secureStorage';
-import { DecodingError, asRecord, dataRecord } from '../invoices/models/decoding';
+import { DecodingError, asRecord, dataRecord } from '../../core/api/decoding';
 import { User } from './models/user';
 
 type TokenStore = Pick<SecureStorage, 'saveToken' | 'deleteToken'>;

@@ -2,7 +2,7 @@ import { ApiException } from '../../core/api/apiClient';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson } from '../../../test/records';
 import { InvoiceRepository } from './invoiceRepository';
-import { DecodingError } from './models/decoding';
+import { DecodingError } from '../../core/api/decoding';
 
 describe('InvoiceRepository', () => {
   it('list decodes "data" in order', async () => {

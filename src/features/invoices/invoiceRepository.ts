@@ -1,5 +1,5 @@
 import type { Api } from '../../core/api/types';
-import { dataList, dataRecord } from './models/decoding';
+import { dataList, dataRecord } from '../../core/api/decoding';
 import { Invoice } from './models/invoice';
 
 /** The invoice calls of the service; keeps nothing between calls. */

@@ -10,7 +10,7 @@ import { errorText, present, type Presentation } from '../../core/ui/presentatio
 import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
-import { materialIcon } from './icons';
+import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { paletteGreen, paletteOrange } from './statusColors';
 import { infoRows } from './subscriptionInfo';

@@ -7,7 +7,7 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present } from '../../core/ui/presentation';
 import { TopBar } from '../../core/ui/TopBar';
-import { materialIcon } from './icons';
+import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { faint, statusColor } from './statusColors';
 import { subscriptionsProvider } from './subscriptionsProvider';

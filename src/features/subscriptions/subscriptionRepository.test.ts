@@ -1,7 +1,7 @@
 import { ApiException } from '../../core/api/apiClient';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson, subscriptionJson } from '../../../test/records';
-import { DecodingError } from '../invoices/models/decoding';
+import { DecodingError } from '../../core/api/decoding';
 import { Invoice } from '../invoices/models/invoice';
 import { Subscription } from './models/subscription';
 import { SubscriptionRepository, type SubscriptionBody } from './subscriptionRepository';

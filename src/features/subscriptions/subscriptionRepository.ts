@@ -1,5 +1,5 @@
 import type { Api, JsonObject } from '../../core/api/types';
-import { dataList, dataRecord } from '../invoices/models/decoding';
+import { dataList, dataRecord } from '../../core/api/decoding';
 import { Invoice } from '../invoices/models/invoice';
 import { Subscription } from './models/subscription';
 

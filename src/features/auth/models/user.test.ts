@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/api/apiClient';
-import { DecodingError } from '../../invoices/models/decoding';
+import { DecodingError } from '../../../core/api/decoding';
 import { User } from './user';
 
 const base = { id: 7, name: 'Анна', email: 'anna@example.com' };

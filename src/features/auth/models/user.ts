@@ -5,7 +5,7 @@ import {
   readOptionalString,
   readString,
   type JsonRecord,
-} from '../../invoices/models/decoding';
+} from '../../../core/api/decoding';
 
 /** Absent and null read as null. */
 function readOptionalBoolean(json: JsonRecord, key: string): boolean | null {

@@ -1,4 +1,4 @@
-import { DecodingError } from './decoding';
+import { DecodingError } from '../../../core/api/decoding';
 import { Invoice } from './invoice';
 
 const base = {

@@ -5,7 +5,7 @@ import {
   readString,
   asRecord,
   type JsonRecord,
-} from './decoding';
+} from '../../../core/api/decoding';
 
 /** A bill the service issued for one subscription. Made only by `fromJson`. */
 export class Invoice {

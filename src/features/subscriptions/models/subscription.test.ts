@@ -1,4 +1,4 @@
-import { DecodingError } from '../../invoices/models/decoding';
+import { DecodingError } from '../../../core/api/decoding';
 import { Subscription } from './subscription';
 
 const full = {

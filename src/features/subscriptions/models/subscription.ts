@@ -7,7 +7,7 @@ import {
   readString,
   readStringOr,
   type JsonRecord,
-} from '../../invoices/models/decoding';
+} from '../../../core/api/decoding';
 
 /** One paid subscription as the service reports it. Made only by `fromJson`. */
 export class Subscription {

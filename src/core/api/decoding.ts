@@ -1,4 +1,4 @@
-import { parseDecimal } from '../../../core/ui/numberText';
+import { parseDecimal } from '../ui/numberText';
 
 // Readers for the service's JSON records. Each names the key it failed on, so a
 // malformed answer is told apart from a failed request (that is ApiException).
