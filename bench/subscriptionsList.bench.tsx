@@ -6,19 +6,14 @@ import { performance } from 'perf_hooks';
 import type { ComponentType, ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
-import { PaperProvider } from 'react-native-paper';
-
-import { lightTheme } from '../src/app/theme';
 import { Router } from '../src/core/router';
-import { RouterProvider } from '../src/core/router/RouterProvider';
 import { ProviderRegistry } from '../src/core/state';
-import { RegistryScope } from '../src/core/state/react';
-import { ConfirmDialogHost } from '../src/core/ui/ConfirmDialog';
 import { SubscriptionsListScreen } from '../src/features/subscriptions/SubscriptionsListScreen';
 import { subscriptionsProvider } from '../src/features/subscriptions/subscriptionsProvider';
 import { apiOverride, settle } from '../test/apiOverride';
 import { FakeApi } from '../test/fakeApi';
 import { subscriptionJson } from '../test/records';
+import { TestApp } from '../test/renderWithRegistry';
 
 // A common phone in portrait (dp): the viewport under the top bar and above the
 // tab bar, and one card (a two-line list row and its margins).
@@ -50,15 +45,7 @@ function screenUnder(registry: ProviderRegistry) {
     routes: [{ path: '/subscriptions', build: () => <SubscriptionsListScreen /> }],
     initialLocation: '/subscriptions',
   });
-  return (
-    <RegistryScope registry={registry}>
-      <PaperProvider theme={lightTheme}>
-        <ConfirmDialogHost>
-          <RouterProvider router={router} connectPlatform={false} />
-        </ConfirmDialogHost>
-      </PaperProvider>
-    </RegistryScope>
-  );
+  return <TestApp registry={registry} router={router} />;
 }
 
 type Rendered = ReturnType<typeof render>;

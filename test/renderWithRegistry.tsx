@@ -37,6 +37,19 @@ function catchAll(build: (page: PageInfo) => ReactNode): PageRoute<ReactNode>[] 
   return [{ path: '/', build }, level(1)];
 }
 
+/** The app's providers around a router: the registry, Paper with the app theme, the dialog host. */
+export function TestApp({ registry, router }: { registry: ProviderRegistry; router: AppRouter }) {
+  return (
+    <RegistryScope registry={registry}>
+      <PaperProvider theme={lightTheme}>
+        <ConfirmDialogHost>
+          <RouterProvider router={router} connectPlatform={false} />
+        </ConfirmDialogHost>
+      </PaperProvider>
+    </RegistryScope>
+  );
+}
+
 /**
  * Renders `ui` as the page at `location`, inside the app's providers: the
  * registry (with `overrides`), Paper with the app theme, the confirmation
@@ -53,14 +66,6 @@ export function renderWithRegistry(
     ),
     initialLocation: location,
   });
-  const result = render(
-    <RegistryScope registry={registry}>
-      <PaperProvider theme={lightTheme}>
-        <ConfirmDialogHost>
-          <RouterProvider router={router} connectPlatform={false} />
-        </ConfirmDialogHost>
-      </PaperProvider>
-    </RegistryScope>,
-  );
+  const result = render(<TestApp registry={registry} router={router} />);
   return { ...result, registry, router };
 }
