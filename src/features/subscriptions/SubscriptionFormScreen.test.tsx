@@ -81,7 +81,12 @@ describe('SubscriptionFormScreen, create', () => {
     const created = deferred<unknown>();
     const { api, router, registry } = await open(undefined, {
       'POST /subscriptions': () => created.promise,
+      'GET /subscriptions/5': { data: stored },
     });
+    registry.read(subscriptionProvider(5));
+    await act(settle);
+    const record = registry.read(subscriptionProvider(5));
+    api.requests.length = 0;
     type('Название', '  Кино ');
     type('Цена', ' 1500 ');
     await choosePeriod('Ежегодно');
@@ -109,7 +114,8 @@ describe('SubscriptionFormScreen, create', () => {
     ]);
     expect(api.calls).toEqual(['POST /subscriptions', 'GET /subscriptions']);
     expect(router.state.location).toBe('/subscriptions');
-    expect(registry.read(subscriptionProvider(5)).kind).toBe('loading');
+    // Only an update reloads a record's own cell.
+    expect(registry.read(subscriptionProvider(5))).toBe(record);
   });
 
   it('a rejected save shows the service’s message above the button and keeps the input', async () => {
@@ -148,6 +154,7 @@ describe('SubscriptionFormScreen, edit', () => {
     expect(field('Цена').props.value).toBe('1500.0');
     expect(field('Заметки').props.value).toBe('семья');
     expect(screen.getByDisplayValue('Ежеквартально')).toBeTruthy();
+    expect(field('Период оплаты')).toHaveAccessibilityValue({ text: 'Ежеквартально' });
     expect(autoRenewal().props.value).toBe(true);
     expect(screen.getByText('Сохранить')).toBeTruthy();
   });

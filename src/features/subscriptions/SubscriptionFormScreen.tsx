@@ -180,6 +180,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Период оплаты"
+                // The label stands in for the field inside, so the choice is read out from here.
+                accessibilityValue={{ text: periodLabel(values.billingPeriod) }}
                 onPress={() => setPeriodsOpen(true)}
               >
                 <View pointerEvents="none">

@@ -4,12 +4,12 @@ import { ActivityIndicator, Button, Card, Chip, FAB, List, Text } from 'react-na
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
-import { numberText } from '../../core/ui/numberText';
 import { errorText, present } from '../../core/ui/presentation';
 import { TopBar } from '../../core/ui/TopBar';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { faint, statusColor } from './statusColors';
+import { priceLine } from './subscriptionInfo';
 import { subscriptionsProvider } from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
@@ -126,7 +126,7 @@ const SubscriptionCard = memo(function SubscriptionCard({
       <List.Item
         title={s.name}
         titleStyle={styles.bold}
-        description={`${numberText(s.price)} ${s.currency} / ${s.billingPeriod}`}
+        description={priceLine(s)}
         right={() => <StatusChip status={s.status} label={s.statusLabel} />}
         onPress={() => onOpen(s.id)}
       />

@@ -1,10 +1,15 @@
 import { numberText } from '../../core/ui/numberText';
 import type { Subscription } from './models/subscription';
 
+/** Price, currency and period key as stored: the list card's subtitle and the detail's "Цена". */
+export function priceLine(s: Subscription): string {
+  return `${numberText(s.price)} ${s.currency} / ${s.billingPeriod}`;
+}
+
 /** The detail card's rows in order; the optional ones only when the record has them. */
 export function infoRows(s: Subscription): [label: string, value: string][] {
   const rows: [string, string][] = [
-    ['Цена', `${numberText(s.price)} ${s.currency} / ${s.billingPeriod}`],
+    ['Цена', priceLine(s)],
     ['Статус', s.statusLabel],
     ['Начало', s.startDate],
   ];
