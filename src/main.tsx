@@ -30,12 +30,21 @@ export async function main(
 
 let started: Promise<ProviderRegistry> | undefined;
 
+/**
+ * Runs `main` once per process. Call it when the bundle loads too: when a push
+ * wakes a closed app, the platform runs the bundle headless, without mounting
+ * `Root`, and only a handler registered by then receives the message.
+ */
+export function start(): Promise<ProviderRegistry> {
+  started ??= main();
+  return started;
+}
+
 /** Registered at load (the host asks for it at once); draws nothing until `main` is done. */
 export function Root() {
   const [registry, setRegistry] = useState<ProviderRegistry | null>(null);
   useEffect(() => {
-    started ??= main();
-    void started.then(setRegistry);
+    void start().then(setRegistry);
   }, []);
   if (!registry) return null;
   return (

@@ -45,6 +45,16 @@ const variants: {
     requireValue: 2,
   },
   {
+    name: 'loading carrying an error, no value',
+    state: LoadState.toLoading(LoadState.error(boom)),
+    isLoading: true,
+    hasError: true,
+    isRefreshing: false,
+    value: undefined,
+    valueOrNull: null,
+    requireValue: 'raises',
+  },
+  {
     name: 'data',
     state: LoadState.data(3),
     isLoading: false,

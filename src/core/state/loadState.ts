@@ -91,10 +91,11 @@ function valueOrNull<T>(s: LoadState<T>): T | null {
   return c === undefined ? null : c.value;
 }
 
+/** A loading state that still carries an earlier error raises that error, as `hasError` counts it. */
 function requireValue<T>(s: LoadState<T>): T {
   const c = current(s);
   if (c !== undefined) return c.value;
-  if (s.kind === 'error') throw s.error;
+  if (hasError(s)) throw errorOf(s);
   throw new NoValueYetError();
 }
 

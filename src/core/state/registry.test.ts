@@ -206,6 +206,22 @@ describe('value cells and families', () => {
     expect(registry.read(cell)).toBe(registry.read(cell));
   });
 
+  test('a value cell whose build throws raises that error on every read, building once', async () => {
+    const e = new Error('bad setting');
+    const build = jest.fn((): string => {
+      throw e;
+    });
+    const failing = provider(build);
+    const dependent = futureProvider(async (ref) => ref.watch(failing).length);
+    const registry = new ProviderRegistry();
+    expect(() => registry.read(failing)).toThrow(e);
+    expect(() => registry.read(failing)).toThrow(e);
+    registry.read(dependent);
+    await flush();
+    expect(registry.read(dependent)).toEqual(LoadState.error(e));
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
   test('a cell never used is never built', () => {
     const build = jest.fn(() => 1);
     const unused = provider(build);

@@ -257,6 +257,8 @@ abstract class Entry<T> {
 
 class ValueEntry<T> extends Entry<T> {
   private value: T | undefined;
+  /** A build that threw: every read raises its error until the cell is built again. */
+  private failure: { error: unknown } | undefined;
 
   constructor(
     registry: ProviderRegistry,
@@ -266,13 +268,22 @@ class ValueEntry<T> extends Entry<T> {
   }
 
   get current(): T {
+    if (this.failure) throw this.failure.error;
     return this.value as T;
   }
 
+  // Never throws: a rebuild may run from the scheduler, where nobody would catch it.
   runBuild(reason: 'first' | 'invalidate' | 'dependency'): void {
     this.beginBuild();
     const previous = this.value;
-    this.value = this.build(this.ref);
+    try {
+      this.value = this.build(this.ref);
+      this.failure = undefined;
+    } catch (error) {
+      this.value = undefined;
+      this.failure = { error };
+      return;
+    }
     if (reason !== 'first') this.notify(previous, this.value);
   }
 
@@ -280,6 +291,7 @@ class ValueEntry<T> extends Entry<T> {
     this.beginBuild();
     this.built = false;
     this.value = undefined;
+    this.failure = undefined;
   }
 }
 
