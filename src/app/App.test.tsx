@@ -47,19 +47,24 @@ function renderApp({ token }: { token?: string } = {}) {
 describe('the app frame', () => {
   test('with no stored sign-in the shell shows first, then the sign-in screen', async () => {
     const { router } = renderApp();
+    // The restore is still reading the store: nothing redirects yet.
+    expect(router().state).toMatchObject({ location: '/subscriptions', inShell: true });
     await waitFor(() => expect(router().state.location).toBe('/auth'));
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
     expect(screen.queryByText('Профиль')).toBeNull();
   });
 
   test('a restored sign-in stays on the list; the tabs lead to the profile', async () => {
-    const { router } = renderApp({ token: 'tok' });
+    const { router, api } = renderApp({ token: 'tok' });
     expect(await screen.findByText('Подписка 3')).toBeTruthy();
     await settle();
     expect(router().state.location).toBe('/subscriptions');
+    const requests = api.calls.length;
     pressTab('Профиль');
     expect(await screen.findByText('Анна Петрова')).toBeTruthy();
     expect(screen.getByText('anna@example.com')).toBeTruthy();
+    // The profile shows what the sign-in state holds; it asks the service nothing.
+    expect(api.calls).toHaveLength(requests);
   });
 
   async function openSignOutDialog() {
@@ -84,7 +89,9 @@ describe('the app frame', () => {
     // The dialog, drawn last in its portal, holds the last "Выйти".
     fireEvent.press(screen.getAllByText('Выйти').at(-1)!);
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
-    expect(api.calls).toContain('POST /auth/logout');
+    await settle();
+    // The dropped per-user cells are not loaded again while nobody is signed in.
+    expect(api.calls.slice(api.calls.indexOf('POST /auth/logout'))).toEqual(['POST /auth/logout']);
   });
 
   test('a 401 answer while signed in leads to sign-in', async () => {

@@ -7,7 +7,7 @@ import { accessRedirect, homeLocation } from './accessRedirect';
 import { routes } from './routes';
 
 /** The router's change signal: fires once on every notification of the sign-in state. */
-export class _AuthNotifier implements RefreshSignal {
+class _AuthNotifier implements RefreshSignal {
   private readonly _listeners = new Set<() => void>();
 
   constructor(ref: Ref) {

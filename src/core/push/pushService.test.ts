@@ -164,6 +164,19 @@ describe('foreground messages', () => {
     return parts;
   }
 
+  it('a later init (the next sign-in) does not listen twice: one message, one notification', async () => {
+    const { api, messaging, notifications, service } = await listening();
+    await service.init();
+    expect(api.calls).toEqual(['POST /devices', 'POST /devices']);
+    expect(messaging.tokenListeners.size + messaging.messageListeners.size).toBe(2);
+
+    messaging.emitMessage({ notification: { title: 'Скоро платёж' } });
+    messaging.emitTokenRefresh('fcm-token-2');
+    await settle();
+    expect(notifications.shown).toHaveLength(1);
+    expect(api.calls.filter((c) => c === 'POST /devices')).toHaveLength(3);
+  });
+
   it('a data-only message shows nothing', async () => {
     const { messaging, notifications } = await listening();
     messaging.emitMessage({ data: { kind: 'reminder' } });

@@ -4,6 +4,7 @@ import type {
   NotificationChannel,
   PushMessage,
   PushMessaging,
+  Unsubscribe,
 } from '../platform/types';
 import {
   apiClientProvider,
@@ -45,6 +46,8 @@ export interface PushServiceOptions {
  */
 export class PushService {
   private readonly _random: () => number;
+  private _tokenRefreshes: Unsubscribe | null = null;
+  private _foregroundMessages: Unsubscribe | null = null;
 
   constructor(
     private readonly _api: Api,
@@ -67,11 +70,14 @@ export class PushService {
       if (permission === 'denied') return;
       const token = await this._messaging.getToken();
       if (token !== null) await this._registerToken(token);
-      // Each init adds one listener of each kind; they stay for the life of the process.
-      await this._messaging.onTokenRefresh((fresh) => {
+      // One listener of each kind for the life of the process, kept across sign-outs:
+      // adding more on the next sign-in would show every message twice.
+      this._tokenRefreshes ??= await this._messaging.onTokenRefresh((fresh) => {
         this._registerToken(fresh).catch(() => undefined);
       });
-      await this._messaging.onMessage((message) => this._showForegroundNotification(message));
+      this._foregroundMessages ??= await this._messaging.onMessage((message) =>
+        this._showForegroundNotification(message),
+      );
     } catch {
       // No push set-up (the web, a missing Firebase configuration): the app works without it.
     }

@@ -128,6 +128,36 @@ describe('ConfirmDialog', () => {
     await closed('Выйти?');
   });
 
+  it('closes and answers no when the asking screen goes away', async () => {
+    let answer: Promise<boolean> | null = null;
+    function Grab() {
+      const confirm = useConfirm();
+      return <Button onPress={() => (answer = confirm(deleting))}>grab</Button>;
+    }
+    const router = new Router<ReactNode>({
+      routes: [
+        { path: '/a', build: () => <Grab /> },
+        { path: '/auth', build: () => <Text>auth</Text> },
+      ],
+      initialLocation: '/a',
+    });
+    render(
+      <PaperProvider>
+        <ConfirmDialogHost>
+          <RouterProvider router={router} connectPlatform={false} />
+        </ConfirmDialogHost>
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByText('grab'));
+    expect(screen.getByText('Удалить подписку?')).toBeTruthy();
+    // A forced sign-out replaces the stack under the open dialog.
+    act(() => router.go('/auth'));
+    await expect(answer).resolves.toBe(false);
+    // Let the fade-out finish inside act().
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByText('Удалить подписку?')).toBeNull();
+  });
+
   it('answers no to what is still open when the host goes away', async () => {
     let answer: Promise<boolean> | null = null;
     function Grab() {

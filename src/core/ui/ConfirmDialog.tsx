@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -20,12 +21,19 @@ export interface ConfirmOptions {
 /** Resolves true only on the confirming button; "Отмена" and any dismissal give false. */
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 
-const ConfirmContext = createContext<Confirm | null>(null);
-
 interface Request {
   readonly options: ConfirmOptions;
   readonly resolve: (answer: boolean) => void;
 }
+
+interface Host {
+  ask(options: ConfirmOptions): {
+    readonly answer: Promise<boolean>;
+    readonly withdraw: () => void;
+  };
+}
+
+const ConfirmContext = createContext<Host | null>(null);
 
 /**
  * Mount once, inside Paper's provider and around the whole app: the dialog is
@@ -41,19 +49,14 @@ export function ConfirmDialogHost({ children }: { children?: ReactNode }) {
     shown: ConfirmOptions | null;
   }>({ current: null, shown: null });
 
-  const confirm = useCallback<Confirm>(
-    (options) =>
-      new Promise<boolean>((resolve) => {
-        const request = { options, resolve };
-        queue.current.push(request);
-        setView((view) => {
-          if (view.current) return view;
-          const next = queue.current[0];
-          return { current: next, shown: next.options };
-        });
-      }),
-    [],
-  );
+  const show = useCallback((request: Request) => {
+    queue.current.push(request);
+    setView((view) => {
+      if (view.current) return view;
+      const next = queue.current[0];
+      return { current: next, shown: next.options };
+    });
+  }, []);
 
   // Whatever is still waiting when the host goes away counts as no.
   useEffect(
@@ -72,8 +75,30 @@ export function ConfirmDialogHost({ children }: { children?: ReactNode }) {
     setView((view) => ({ current: next, shown: next?.options ?? view.shown }));
   }, []);
 
+  const host = useMemo<Host>(
+    () => ({
+      ask(options) {
+        let request!: Request;
+        const answered = new Promise<boolean>((resolve) => {
+          request = { options, resolve };
+        });
+        show(request);
+        const withdraw = () => {
+          const at = queue.current.indexOf(request);
+          if (at === 0) answer(request, false);
+          else if (at > 0) {
+            queue.current.splice(at, 1);
+            request.resolve(false);
+          }
+        };
+        return { answer: answered, withdraw };
+      },
+    }),
+    [show, answer],
+  );
+
   return (
-    <ConfirmContext.Provider value={confirm}>
+    <ConfirmContext.Provider value={host}>
       {children}
       <Portal>
         <Dialog visible={current !== null} onDismiss={() => answer(current, false)}>
@@ -104,9 +129,27 @@ export function ConfirmDialogHost({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The confirmation dialog of the app; needs a ConfirmDialogHost above. */
+/**
+ * The confirmation dialog of the app; needs a ConfirmDialogHost above. A question
+ * still open when the asking component goes away (its screen was left, say by a
+ * forced sign-out) is closed and answered no.
+ */
 export function useConfirm(): Confirm {
-  const confirm = useContext(ConfirmContext);
-  if (!confirm) throw new Error('useConfirm must be used inside a ConfirmDialogHost');
-  return confirm;
+  const host = useContext(ConfirmContext);
+  if (!host) throw new Error('useConfirm must be used inside a ConfirmDialogHost');
+  const open = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = open.current;
+    return () => {
+      for (const withdraw of [...pending]) withdraw();
+    };
+  }, []);
+  return useCallback<Confirm>(
+    (options) => {
+      const { answer, withdraw } = host.ask(options);
+      open.current.add(withdraw);
+      return answer.finally(() => open.current.delete(withdraw));
+    },
+    [host],
+  );
 }

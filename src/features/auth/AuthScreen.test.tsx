@@ -155,6 +155,7 @@ describe('AuthScreen', () => {
     expect(screen.getByTestId('auth-toggle')).toBeDisabled();
     expect(screen.getByTestId('auth-spinner')).toBeOnTheScreen();
     expect(screen.queryByText('Войти')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
 
     await act(async () => answer.reject(new ApiException('Ошибка сервера', { status: 500 })));
     expect(screen.getByTestId('auth-submit')).toBeEnabled();

@@ -40,6 +40,7 @@ export function AuthScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors | undefined>(undefined);
 
   const register = mode === 'register';
+  const submitLabel = register ? 'Зарегистрироваться' : 'Войти';
   const edit = (field: AuthField) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
   const messageOf = (field: AuthField) => fieldMessage(field, checks, fieldErrors);
 
@@ -118,6 +119,8 @@ export function AuthScreen() {
           disabled={loading}
           style={styles.submit}
           testID="auth-submit"
+          // Named also while the spinner stands in for the label.
+          accessibilityLabel={submitLabel}
         >
           {loading ? (
             <ActivityIndicator
@@ -125,10 +128,8 @@ export function AuthScreen() {
               color={theme.colors.onSurfaceDisabled}
               testID="auth-spinner"
             />
-          ) : register ? (
-            'Зарегистрироваться'
           ) : (
-            'Войти'
+            submitLabel
           )}
         </Button>
         <Button mode="text" onPress={toggleMode} disabled={loading} testID="auth-toggle">

@@ -29,9 +29,6 @@ export const AuthState = {
   isAuthenticated(state: AuthState): state is AuthAuthenticated {
     return state.kind === 'authenticated';
   },
-  isUnauthenticated(state: AuthState): state is AuthUnauthenticated {
-    return state.kind === 'unauthenticated';
-  },
   /** The signed-in user of a sign-in cell's state, when there is one (an error without a value gives null). */
   userOf(state: LoadState<AuthState>): User | null {
     const value = LoadState.valueOrNull(state);
