@@ -67,11 +67,16 @@ export function readStringOr(json: JsonRecord, key: string, fallback: string): s
   return readOptionalString(json, key) ?? fallback;
 }
 
-export function readBooleanOr(json: JsonRecord, key: string, fallback: boolean): boolean {
+/** Absent and null read as null. */
+export function readOptionalBoolean(json: JsonRecord, key: string): boolean | null {
   const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw wrong(key, 'логическое значение', value);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw wrong(key, 'логическое значение или null', value);
   return value;
+}
+
+export function readBooleanOr(json: JsonRecord, key: string, fallback: boolean): boolean {
+  return readOptionalBoolean(json, key) ?? fallback;
 }
 
 /** A JSON number at its value, or a text holding a decimal number. */

@@ -1,21 +1,10 @@
 import {
-  DecodingError,
   asRecord,
   readInteger,
+  readOptionalBoolean,
   readOptionalString,
   readString,
-  type JsonRecord,
 } from '../../../core/api/decoding';
-
-/** Absent and null read as null. */
-function readOptionalBoolean(json: JsonRecord, key: string): boolean | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') {
-    throw new DecodingError(`поле "${key}": ожидается логическое значение или null`);
-  }
-  return value;
-}
 
 /** The signed-in person as the service describes them. Made only by `fromJson`. */
 export class User {
