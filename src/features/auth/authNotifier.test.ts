@@ -1,5 +1,6 @@
 import { ApiClient, ApiException } from '../../core/api/apiClient';
-import { apiClientProvider, secureStorageProvider } from '../../core/providers';
+import { ConfigError } from '../../core/config';
+import { apiBaseUrlProvider, apiClientProvider, secureStorageProvider } from '../../core/providers';
 import { LoadState, ProviderRegistry, futureProvider, type Override } from '../../core/state';
 import { userCell } from '../../core/userCells';
 import { apiOverride, settle } from '../../../test/apiOverride';
@@ -76,6 +77,27 @@ describe('restoring the sign-in', () => {
     expect(state.kind).toBe('error');
     expect(LoadState.errorOf(state)).toBe(broken);
     expect(LoadState.hasValue(state)).toBe(false);
+  });
+});
+
+describe('a bad service address in the build', () => {
+  it("fails the start and every sign-in with the setting's own error", async () => {
+    const fakes = createPlatformFakes();
+    const bad = new ConfigError('EXPO_PUBLIC_API_BASE_URL must be an https address');
+    const registry = new ProviderRegistry({
+      overrides: [
+        ...fakes.overrides,
+        apiBaseUrlProvider.overrideWith(() => {
+          throw bad;
+        }),
+      ],
+    });
+    registry.read(authNotifierProvider);
+    await settle();
+    expect(LoadState.errorOf(stateOf(registry))).toBe(bad);
+    const notifier = registry.readNotifier(authNotifierProvider);
+    await expect(notifier.login('a@b.c', '12345678')).rejects.toBe(bad);
+    expect(stateOf(registry)).toEqual(unauthenticated);
   });
 });
 

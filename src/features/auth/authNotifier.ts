@@ -38,19 +38,21 @@ export const AuthState = {
 
 /** The sign-in state: restored at start, changed by sign-in, registration and sign-out. */
 export class AuthNotifier extends AsyncNotifier<AuthState> {
-  private _repository!: AuthRepository;
-  private _storage!: SecureStorage;
+  private _repository: AuthRepository | undefined;
+  private _storage: SecureStorage | undefined;
 
   /** Runs once per process. Any answer short of a user reads as signed out; the token stays. */
   override async build(ref: Ref): Promise<AuthState> {
     const api = ref.watch(apiClientProvider);
-    this._storage = ref.watch(secureStorageProvider);
-    this._repository = new AuthRepository(api, this._storage);
+    const storage = ref.watch(secureStorageProvider);
+    const repository = new AuthRepository(api, storage);
+    this._storage = storage;
+    this._repository = repository;
     // Before the first wait, so even the restoring "/profile" request is covered.
     api.onUnauthorized = () => this._forceLogout();
-    const token = await this._storage.getToken();
+    const token = await storage.getToken();
     if (token !== null) {
-      const user = await this._repository.getProfile();
+      const user = await repository.getProfile();
       if (user !== null) return AuthState.authenticated(user);
     }
     return AuthState.unauthenticated();
@@ -58,11 +60,11 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
 
   /** Stays loading until push set-up is done, permission prompt included; re-raises the failure as it came. */
   login(email: string, password: string): Promise<void> {
-    return this._signIn(() => this._repository.login(email, password));
+    return this._signIn(() => this._repo().login(email, password));
   }
 
   register(name: string, email: string, password: string): Promise<void> {
-    return this._signIn(() => this._repository.register(name, email, password));
+    return this._signIn(() => this._repo().register(name, email, password));
   }
 
   /** A failed token deletion raises and leaves the user signed in; nothing else stops it. */
@@ -72,7 +74,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     } catch {
       // A token the service keeps is harmless once nobody is signed in here.
     }
-    await this._repository.logout();
+    await this._repo().logout();
     this.setData(AuthState.unauthenticated());
     this._dropUserCells();
   }
@@ -92,9 +94,21 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
   /** The 401 hook: synchronous, and it also fires (and notifies) when already signed out. */
   private _forceLogout(): void {
     // Not waited for; a request racing it may still carry the old token.
-    this._storage.deleteToken().catch(() => undefined);
+    this._storage?.deleteToken().catch(() => undefined);
     this.setData(AuthState.unauthenticated());
     this._dropUserCells();
+  }
+
+  /**
+   * Unset only when build failed before making it (the service address is a bad
+   * build setting): reading the client again raises that failure, with its own
+   * message, rather than a TypeError.
+   */
+  private _repo(): AuthRepository {
+    return (
+      this._repository ??
+      new AuthRepository(this.ref.read(apiClientProvider), this.ref.read(secureStorageProvider))
+    );
   }
 
   // Reset, not rebuilt: nothing is requested while nobody is signed in.
