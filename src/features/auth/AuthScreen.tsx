@@ -1,16 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { LoadState } from '../../core/state';
 import { useNotifier, useWatch } from '../../core/state/react';
+import { FormField } from '../../core/ui/FormField';
 import { authNotifierProvider } from './authNotifier';
 import {
   authRequest,
@@ -82,7 +76,8 @@ export function AuthScreen() {
         </Text>
 
         {register ? (
-          <Field
+          <FormField
+            autoCorrect={false}
             label="Имя"
             value={texts.name}
             onChangeText={edit('name')}
@@ -90,7 +85,9 @@ export function AuthScreen() {
             autoCapitalize="words"
           />
         ) : null}
-        <Field
+        <FormField
+          autoCapitalize="none"
+          autoCorrect={false}
           label="Email"
           value={texts.email}
           onChangeText={edit('email')}
@@ -98,7 +95,9 @@ export function AuthScreen() {
           keyboardType="email-address"
           autoComplete="email"
         />
-        <Field
+        <FormField
+          autoCapitalize="none"
+          autoCorrect={false}
           label="Пароль"
           value={texts.password}
           onChangeText={edit('password')}
@@ -140,45 +139,11 @@ export function AuthScreen() {
   );
 }
 
-interface FieldProps {
-  readonly label: string;
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  readonly message: string | undefined;
-  readonly keyboardType?: 'default' | 'email-address';
-  readonly autoComplete?: 'email' | 'current-password' | 'new-password';
-  readonly secureTextEntry?: boolean;
-  readonly autoCapitalize?: 'none' | 'words';
-}
-
-function Field({ label, message, ...input }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        testID={label}
-        accessibilityLabel={label}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={message !== undefined}
-        {...input}
-      />
-      {message !== undefined ? (
-        <HelperText type="error" visible>
-          {message}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 480 },
   centred: { textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24 },
-  field: { marginBottom: 8 },
   generalError: { marginBottom: 8 },
   submit: { marginTop: 8, marginBottom: 8 },
 });

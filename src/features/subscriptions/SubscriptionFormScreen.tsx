@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  HelperText,
   Menu,
   Switch,
   Text,
@@ -14,6 +13,7 @@ import {
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterProvider';
 import { useRegistry } from '../../core/state/react';
+import { FormField } from '../../core/ui/FormField';
 import { errorText } from '../../core/ui/presentation';
 import { TopBar } from '../../core/ui/TopBar';
 import type { Subscription } from './models/subscription';
@@ -147,30 +147,19 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <TextInput
-            mode="outlined"
+          <FormField
             label="Название"
-            accessibilityLabel="Название"
             value={values.name}
             onChangeText={(name) => set({ name })}
-            error={fieldErrors.name !== undefined}
+            message={fieldErrors.name}
           />
-          <HelperText type="error" visible={fieldErrors.name !== undefined}>
-            {fieldErrors.name ?? ''}
-          </HelperText>
-
-          <TextInput
-            mode="outlined"
+          <FormField
             label="Цена"
-            accessibilityLabel="Цена"
             value={values.price}
             onChangeText={(price) => set({ price })}
             keyboardType="number-pad"
-            error={fieldErrors.price !== undefined}
+            message={fieldErrors.price}
           />
-          <HelperText type="error" visible={fieldErrors.price !== undefined}>
-            {fieldErrors.price ?? ''}
-          </HelperText>
 
           <Menu
             visible={periodsOpen}
