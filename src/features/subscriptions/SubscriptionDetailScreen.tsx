@@ -7,6 +7,7 @@ import { useNotifier, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
+import { ErrorView, LoadingView } from '../../core/ui/StateViews';
 import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
@@ -72,17 +73,9 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
 
   let body;
   if (subscription.view === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadingView />;
   } else if (subscription.view === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>{`Ошибка: ${errorText(subscription.error)}`}</Text>
-      </View>
-    );
+    body = <ErrorView error={subscription.error} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
@@ -201,7 +194,6 @@ function InvoiceListTile({ invoice, onOpen }: { invoice: Invoice; onOpen: (id: n
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   content: { padding: 16, paddingBottom: 80 },
   heading: { marginTop: 24, marginBottom: 8 },

@@ -15,6 +15,7 @@ import { usePage } from '../../core/router/RouterProvider';
 import { useRegistry } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
 import { errorText } from '../../core/ui/presentation';
+import { LoadingView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
 import type { Subscription } from './models/subscription';
 import { saveSubscription } from './saveSubscription';
@@ -142,9 +143,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
     <View style={styles.root}>
       <TopBar title={editing ? 'Редактировать подписку' : 'Новая подписка'} />
       {busy && loaded === null ? (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
+        <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <FormField
@@ -238,7 +237,6 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16 },
   switchRow: {
     flexDirection: 'row',

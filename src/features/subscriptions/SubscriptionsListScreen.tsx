@@ -1,10 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, FAB, List, Text } from 'react-native-paper';
+import { Card, Chip, FAB, List } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
-import { errorText, present } from '../../core/ui/presentation';
+import { present } from '../../core/ui/presentation';
+import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
@@ -25,26 +26,13 @@ export function SubscriptionsListScreen() {
 
   let body;
   if (shown.view === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadingView />;
   } else if (shown.view === 'error') {
     body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>{`Ошибка: ${errorText(shown.error)}`}</Text>
-        <Button mode="text" onPress={() => registry.refresh(subscriptionsProvider)}>
-          Повторить
-        </Button>
-      </View>
+      <ErrorView error={shown.error} onRetry={() => registry.refresh(subscriptionsProvider)} />
     );
   } else if (shown.value.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>Нет подписок. Добавьте первую!</Text>
-      </View>
-    );
+    body = <MessageView text="Нет подписок. Добавьте первую!" />;
   } else {
     body = <SubscriptionList subscriptions={shown.value} onOpen={openCard} />;
   }
@@ -151,8 +139,6 @@ function StatusChip({ status, label }: { status: string; label: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  centredText: { textAlign: 'center' },
   listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 88 },
   card: { marginVertical: 4 },
   bold: { fontWeight: 'bold' },

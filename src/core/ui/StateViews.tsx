@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { errorText } from './presentation';
+
+/** The loading view of a screen: a spinner in the centre. */
+export function LoadingView() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** A text in the centre of the screen, with anything to offer below it. */
+export function MessageView({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>{text}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** "Ошибка: " and the error's text, with "Повторить" when the screen offers a retry. */
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  return (
+    <MessageView text={`Ошибка: ${errorText(error)}`}>
+      {onRetry ? (
+        <Button mode="text" onPress={onRetry}>
+          Повторить
+        </Button>
+      ) : null}
+    </MessageView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  text: { textAlign: 'center' },
+});
