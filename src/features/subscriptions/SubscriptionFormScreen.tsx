@@ -17,6 +17,7 @@ import { FormField } from '../../core/ui/FormField';
 import { errorText } from '../../core/ui/presentation';
 import { LoadingView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
+import { useMounted } from '../../core/ui/useMounted';
 import type { Subscription } from './models/subscription';
 import { saveSubscription } from './saveSubscription';
 import {
@@ -54,16 +55,10 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const [loaded, setLoaded] = useState<Subscription | null>(null);
   const [periodsOpen, setPeriodsOpen] = useState(false);
 
-  const live = useRef(true);
+  const live = useMounted();
   // Set before the first wait, so a second press cannot slip in before the
   // disabled button is drawn.
   const running = useRef(false);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   // Resolves with what to show; `running` and `busy` are set before it starts.
   const _fetchSubscription = useCallback(
@@ -79,18 +74,21 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   );
 
   // An answer that arrives after the screen closed is dropped.
-  const _showLoaded = useCallback((outcome: LoadOutcome) => {
-    running.current = false;
-    if (!live.current) return;
-    if ('subscription' in outcome) {
-      setLoaded(outcome.subscription);
-      setValues(valuesOf(outcome.subscription));
-    } else {
-      // Shown, and the button loads again: an edit must never turn into a create.
-      setError(outcome.failure);
-    }
-    setBusy(false);
-  }, []);
+  const _showLoaded = useCallback(
+    (outcome: LoadOutcome) => {
+      running.current = false;
+      if (!live()) return;
+      if ('subscription' in outcome) {
+        setLoaded(outcome.subscription);
+        setValues(valuesOf(outcome.subscription));
+      } else {
+        // Shown, and the button loads again: an edit must never turn into a create.
+        setError(outcome.failure);
+      }
+      setBusy(false);
+    },
+    [live],
+  );
 
   useEffect(() => {
     if (id === undefined) return;
@@ -128,10 +126,10 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
     } catch (e) {
       // Other failures (an answer that cannot be read) show nothing, as the
       // service may have stored the change all the same.
-      if (live.current && e instanceof ApiException) setError(e.message);
+      if (live() && e instanceof ApiException) setError(e.message);
     } finally {
       running.current = false;
-      if (live.current) setBusy(false);
+      if (live()) setBusy(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Chip, FAB, List } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
+import { useMounted } from '../../core/ui/useMounted';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { faint, statusColor } from './statusColors';
@@ -61,21 +62,15 @@ function SubscriptionList({
 }) {
   const notifier = useNotifier(subscriptionsProvider);
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The refresh swaps this list for the spinner at once; the indicator only
   // matters if the list is still here when it ends.
   const onRefresh = useCallback(async () => {
     setPulling(true);
     await notifier.refresh();
-    if (mounted.current) setPulling(false);
-  }, [notifier]);
+    if (mounted()) setPulling(false);
+  }, [notifier, mounted]);
 
   const renderItem = useCallback<ListRenderItem<Subscription>>(
     ({ item }) => <SubscriptionCard subscription={item} onOpen={onOpen} />,
