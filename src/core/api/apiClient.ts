@@ -1,4 +1,5 @@
 import type { SecureStorage } from '../storage/secureStorage';
+import { isRecord, type JsonRecord } from './decoding';
 import type { Api, JsonObject } from './types';
 
 const noConnectionText = 'Нет соединения с сервером';
@@ -185,11 +186,11 @@ export class ApiClient implements Api {
     if (error instanceof NoResponse) return new ApiException(noConnectionText);
     if (!(error instanceof ErrorStatus)) return error;
     const { status, body } = error;
-    if (status === 422 && isObject(body)) {
-      const errors = isObject(body.errors) ? fieldErrors(body.errors) : undefined;
+    if (status === 422 && isRecord(body)) {
+      const errors = isRecord(body.errors) ? fieldErrors(body.errors) : undefined;
       return new ApiException(textOr(body.message, validationText), { errors, status });
     }
-    return new ApiException(isObject(body) ? textOr(body.message, serverText) : serverText, {
+    return new ApiException(isRecord(body) ? textOr(body.message, serverText) : serverText, {
       status,
     });
   }
@@ -234,10 +235,6 @@ function decodeBody(contentType: string | null, bytes: Uint8Array): unknown {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A "message" that is not text falls back to the default rather than failing. */
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -247,7 +244,7 @@ function textOr(value: unknown, fallback: string): string {
  * Field lists as the screens read them. An entry that is not a list is left out;
  * numbers and booleans in a list become their text, other items are left out.
  */
-function fieldErrors(raw: Record<string, unknown>): Record<string, string[]> {
+function fieldErrors(raw: JsonRecord): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   for (const [field, list] of Object.entries(raw)) {
     if (!Array.isArray(list)) continue;

@@ -13,7 +13,8 @@ export class DecodingError extends Error {
 
 export type JsonRecord = { readonly [key: string]: unknown };
 
-function isRecord(value: unknown): value is JsonRecord {
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
