@@ -10,8 +10,3 @@ import type { Override } from '../src/core/state';
 export function apiOverride(api: Api): Override {
   return apiClientProvider.overrideWith(() => api as unknown as ApiClient);
 }
-
-/** Lets every pending promise callback and queued microtask run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -1,4 +1,5 @@
-import { apiOverride, settle } from '../../../test/apiOverride';
+import { settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import {
   FakeEncryptedStore,

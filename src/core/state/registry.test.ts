@@ -1,3 +1,4 @@
+import { deferred, settle, type Deferred } from '../../../test/async';
 import { LoadState } from './loadState';
 import {
   AsyncNotifier,
@@ -9,22 +10,9 @@ import {
   type Ref,
 } from './registry';
 
-/** A promise settled from outside, so a test decides when a build ends. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 /** A notifier whose builds are handed out one by one, and whose state a test may set. */
 class ListNotifier extends AsyncNotifier<string[]> {
-  builds: ReturnType<typeof deferred<string[]>>[] = [];
+  builds: Deferred<string[]>[] = [];
   build(): Promise<string[]> {
     const d = deferred<string[]>();
     this.builds.push(d);
@@ -83,7 +71,7 @@ describe('notification rule', () => {
   test('listen is not called for the value current at subscription', async () => {
     const { registry, cell, notifier } = setup();
     notifier.builds[0].resolve(['a']);
-    await flush();
+    await settle();
     const calls: [unknown, unknown][] = [];
     registry.listen(cell, (prev, next) => calls.push([prev, next]));
     expect(calls).toEqual([]);
@@ -114,7 +102,7 @@ describe('notifier operations', () => {
   test('a refresh that fails keeps the previous list readable', async () => {
     const { notifier } = setup();
     notifier.builds[0].resolve(['a', 'b']);
-    await flush();
+    await settle();
     notifier.loading();
     const e = new Error('offline');
     notifier.set(await notifier.guarded(() => Promise.reject(e)));
@@ -127,7 +115,7 @@ describe('notifier operations', () => {
     const { notifier } = setup();
     notifier.data(['meanwhile']);
     notifier.builds[0].resolve(['built']);
-    await flush();
+    await settle();
     expect(notifier.current).toEqual(LoadState.data(['built']));
   });
 });
@@ -136,26 +124,26 @@ describe('building asynchronous cells', () => {
   test('a superseded build does not set the state', async () => {
     const { registry, cell, notifier } = setup();
     notifier.builds[0].resolve(['first']);
-    await flush();
+    await settle();
     registry.refresh(cell);
     registry.refresh(cell);
     expect(notifier.builds).toHaveLength(3);
     notifier.builds[2].resolve(['third']);
-    await flush();
+    await settle();
     notifier.builds[1].resolve(['second']);
-    await flush();
+    await settle();
     expect(registry.read(cell)).toEqual(LoadState.data(['third']));
   });
 
   test('refresh keeps the data visible, marked loading, and returns that state', async () => {
     const { registry, cell, notifier } = setup();
     notifier.builds[0].resolve(['a']);
-    await flush();
+    await settle();
     const refreshing = registry.refresh(cell);
     expect(refreshing).toEqual(LoadState.data(['a'], true));
     expect(LoadState.isRefreshing(refreshing)).toBe(true);
     notifier.builds[1].reject(new Error('down'));
-    await flush();
+    await settle();
     const after = registry.read(cell);
     expect(after.kind).toBe('error');
     expect(LoadState.value(after)).toEqual(['a']);
@@ -175,7 +163,7 @@ describe('building asynchronous cells', () => {
     });
     const registry = new ProviderRegistry();
     expect(registry.read(cell)).toEqual(LoadState.loading());
-    await flush();
+    await settle();
     expect(registry.read(cell)).toEqual(LoadState.error(e));
   });
 
@@ -187,14 +175,14 @@ describe('building asynchronous cells', () => {
     const registry = new ProviderRegistry();
     registry.subscribe(watched, () => {});
     registry.read(unwatched);
-    await flush();
+    await settle();
     registry.invalidate(watched);
     registry.invalidate(unwatched);
-    await flush();
+    await settle();
     expect(builds).toBe(2);
     expect(otherBuilds).toBe(1);
     expect(registry.read(unwatched)).toEqual(LoadState.data(1, true));
-    await flush();
+    await settle();
     expect(registry.read(unwatched)).toEqual(LoadState.data(2));
   });
 });
@@ -217,7 +205,7 @@ describe('value cells and families', () => {
     expect(() => registry.read(failing)).toThrow(e);
     expect(() => registry.read(failing)).toThrow(e);
     registry.read(dependent);
-    await flush();
+    await settle();
     expect(registry.read(dependent)).toEqual(LoadState.error(e));
     expect(build).toHaveBeenCalledTimes(1);
   });
@@ -241,7 +229,7 @@ describe('value cells and families', () => {
     registry.read(family(1));
     registry.read(family(1));
     registry.read(family(2));
-    await flush();
+    await settle();
     expect(build).toHaveBeenCalledTimes(2);
     expect(registry.read(family(2))).toEqual(LoadState.data('#2'));
   });
@@ -253,11 +241,11 @@ describe('value cells and families', () => {
     );
     const registry = new ProviderRegistry();
     registry.subscribe(derived, () => {});
-    await flush();
+    await settle();
     expect(registry.read(derived)).toEqual(LoadState.data(-1));
     registry.readNotifier(source).builds[0].resolve(['a', 'b']);
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(registry.read(derived)).toEqual(LoadState.data(2));
   });
 
@@ -272,9 +260,9 @@ describe('value cells and families', () => {
     });
     expect(faked.read(cell)).toBe('fake');
     expect(new ProviderRegistry().read(cell)).toBe('real');
-    return flush().then(() => {
+    return settle().then(() => {
       faked.read(family(3));
-      return flush().then(() => expect(faked.read(family(3))).toEqual(LoadState.data('fake 3')));
+      return settle().then(() => expect(faked.read(family(3))).toEqual(LoadState.data('fake 3')));
     });
   });
 });
@@ -290,21 +278,21 @@ describe('drop', () => {
     registry.read(family(1));
     registry.read(family(2));
     registry.read(kept);
-    await flush();
+    await settle();
     expect(requests).toBe(2);
 
     registry.drop([list, family]);
-    await flush();
+    await settle();
     expect(requests).toBe(2);
     first.builds[0].resolve(['old user']);
-    await flush();
+    await settle();
 
     expect(registry.read(kept)).toEqual(LoadState.data('kept'));
     expect(registry.read(list)).toEqual(LoadState.loading());
     const second = registry.readNotifier(list);
     expect(second).not.toBe(first);
     registry.read(family(1));
-    await flush();
+    await settle();
     expect(registry.read(family(1))).toEqual(LoadState.data('1:3'));
   });
 });

@@ -4,8 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../../core/api/apiClient';
 import { ProviderRegistry } from '../../core/state';
 import { RegistryScope } from '../../core/state/react';
-import { apiOverride, settle } from '../../../test/apiOverride';
-import { FakeApi, deferred, fail, type Answer } from '../../../test/fakeApi';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
 import { AuthScreen } from './AuthScreen';
 

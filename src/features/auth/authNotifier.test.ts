@@ -3,8 +3,9 @@ import { ConfigError } from '../../core/config';
 import { apiBaseUrlProvider, apiClientProvider, secureStorageProvider } from '../../core/providers';
 import { LoadState, ProviderRegistry, futureProvider, type Override } from '../../core/state';
 import { userCell } from '../../core/userCells';
-import { apiOverride, settle } from '../../../test/apiOverride';
-import { FakeApi, deferred, fail, type Answer } from '../../../test/fakeApi';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
 import { AuthState, authNotifierProvider } from './authNotifier';
 

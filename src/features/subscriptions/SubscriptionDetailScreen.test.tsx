@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState, type ProviderRegistry } from '../../core/state';
-import { apiOverride, settle } from '../../../test/apiOverride';
-import { FakeApi, deferred, fail } from '../../../test/fakeApi';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { SubscriptionDetailScreen } from './SubscriptionDetailScreen';

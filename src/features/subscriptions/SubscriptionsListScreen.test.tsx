@@ -3,8 +3,9 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState } from '../../core/state';
-import { apiOverride, settle } from '../../../test/apiOverride';
-import { FakeApi, deferred, fail } from '../../../test/fakeApi';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { SubscriptionsListScreen } from './SubscriptionsListScreen';

@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState, ProviderRegistry } from '../../core/state';
-import { apiOverride, settle } from '../../../test/apiOverride';
+import { settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
 import { Subscription } from './models/subscription';

@@ -1,8 +1,9 @@
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState, NoValueYetError, ProviderRegistry } from '../../core/state';
 import { userCells } from '../../core/userCells';
-import { apiOverride, settle } from '../../../test/apiOverride';
-import { FakeApi, deferred, fail } from '../../../test/fakeApi';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
