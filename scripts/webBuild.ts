@@ -5,24 +5,23 @@ import { join } from 'node:path';
 const root = join(__dirname, '..');
 const inputs = ['src', 'packages', 'index.ts', 'app.json', 'package.json'];
 
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
+/** True when `path` or anything below it changed after `time`; stops at the first such. */
+function changedSince(path: string, time: number): boolean {
+  if (!existsSync(path)) return false;
   const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules') continue;
-    newest = Math.max(newest, newestChange(join(path, entry)));
-  }
-  return newest;
+  if (stat.mtimeMs > time) return true;
+  if (!stat.isDirectory()) return false;
+  return readdirSync(path).some(
+    (entry) => entry !== 'node_modules' && changedSince(join(path, entry), time),
+  );
 }
 
 /** True when dist/ is missing or older than any input of the web build. */
-export function webBuildIsStale(): boolean {
+function webBuildIsStale(): boolean {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return inputs.some((input) => newestChange(join(root, input)) > built);
+  return inputs.some((input) => changedSince(join(root, input), built));
 }
 
 /** Builds the web app into dist/ unless it is up to date. */

@@ -9,7 +9,7 @@ import Fastify, {
 
 import { appVersionRoutes, offeredVersion } from './appVersion';
 import { accountRoutes, authenticate, publicAuthRoutes } from './auth';
-import type { Context } from './context';
+import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_TELEGRAM_BOT_NAME, type Context } from './context';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './crypto';
 import { openDatabase, type Db } from './db';
 import { deviceRoutes } from './devices';
@@ -78,8 +78,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db,
     now: options.now ?? (() => new Date()),
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    authRateLimit: options.authRateLimit ?? { max: 20, windowMs: 60_000 },
-    telegramBotName: options.telegramBotName ?? 'quorvia_bot',
+    authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+    telegramBotName: options.telegramBotName ?? DEFAULT_TELEGRAM_BOT_NAME,
     telegramLinkTtlMs: options.telegramLinkTtlMs ?? 15 * 60_000,
     appVersion: offeredVersion(options.appLatestVersion, options.appDownloadUrl),
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,

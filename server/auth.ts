@@ -11,23 +11,26 @@ interface UserRow {
   id: number;
   name: string;
   email: string;
-  password_hash: string;
   telegram_connected: number;
   telegram_username: string | null;
   telegram_notifications_enabled: number;
+  has_device: number;
 }
 
-export function normalizeEmail(email: string): string {
+function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 /** The user as the client decodes it. */
 export function userJson(db: Db, userId: number) {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const row = db
+    .prepare(
+      `SELECT id, name, email, telegram_connected, telegram_username, telegram_notifications_enabled,
+         EXISTS (SELECT 1 FROM devices d WHERE d.user_id = users.id) AS has_device
+       FROM users WHERE id = ?`,
+    )
+    .get(userId) as UserRow | undefined;
   if (!row) throw new HttpError(401, 'Требуется вход');
-  const devices = db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
   return {
     id: row.id,
     name: row.name,
@@ -35,15 +38,19 @@ export function userJson(db: Db, userId: number) {
     telegram_connected: row.telegram_connected === 1,
     telegram_username: row.telegram_username,
     telegram_notifications_enabled: row.telegram_notifications_enabled === 1,
-    push_enabled: devices.n > 0,
+    push_enabled: row.has_device === 1,
   };
 }
+
+const WRONG_CREDENTIALS = 'Неверный email или пароль';
+const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 
 const emailField = text('Введите email', 'Email должен быть строкой')
   .trim()
   .min(1, 'Введите email')
   .max(254, 'Email не длиннее 254 символов')
   .regex(EMAIL_PATTERN, 'Некорректный email');
+const passwordField = text('Введите пароль', 'Пароль должен быть строкой');
 
 const registerSchema = z
   .object({
@@ -52,7 +59,7 @@ const registerSchema = z
       .min(1, 'Введите имя')
       .max(255, 'Имя не длиннее 255 символов'),
     email: emailField,
-    password: text('Введите пароль', 'Пароль должен быть строкой')
+    password: passwordField
       .min(8, 'Пароль должен быть не короче 8 символов')
       .max(1024, 'Пароль не длиннее 1024 символов'),
     password_confirmation: text('Повторите пароль', 'Подтверждение пароля должно быть строкой'),
@@ -64,13 +71,9 @@ const registerSchema = z
 
 const loginSchema = z.object({
   email: emailField,
-  password: text('Введите пароль', 'Пароль должен быть строкой')
-    .min(1, 'Введите пароль')
-    .max(1024, 'Неверный email или пароль'),
+  // A password no account can have fails as any wrong one does.
+  password: passwordField.min(1, 'Введите пароль').max(1024, WRONG_CREDENTIALS),
 });
-
-const WRONG_CREDENTIALS = 'Неверный email или пароль';
-const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 
 function startSession(db: Db, userId: number, now: Date): string {
   const token = newToken();
@@ -141,7 +144,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(loginSchema, request.body);
     const row = ctx.db
       .prepare('SELECT id, password_hash FROM users WHERE email = ?')
-      .get(normalizeEmail(body.email)) as Pick<UserRow, 'id' | 'password_hash'> | undefined;
+      .get(normalizeEmail(body.email)) as { id: number; password_hash: string } | undefined;
     if (!row) {
       decoy ??= hashPassword(newToken(), ctx.scryptCost);
       await verifyPassword(body.password, await decoy);

@@ -2,7 +2,9 @@ import { join } from 'node:path';
 
 import type { ServerOptions } from './app';
 import { offeredVersion } from './appVersion';
+import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_TELEGRAM_BOT_NAME } from './context';
 import { DEFAULT_SCRYPT_COST } from './crypto';
+import { TELEGRAM_NAME } from './validation';
 
 export interface Settings {
   host: string;
@@ -24,7 +26,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
-export const DEFAULT_DB_PATH = './quorvia.sqlite';
+const DEFAULT_DB_PATH = './quorvia.sqlite';
 
 export function dbPathFrom(env: Env): string {
   return env.QUORVIA_DB?.trim() || DEFAULT_DB_PATH;
@@ -41,8 +43,8 @@ export function settingsFromEnv(env: Env): Settings {
     warnings.push(`SCRYPT_N=${scryptN} is below the recommended 2^17: for tests only`);
   }
 
-  const botName = env.TELEGRAM_BOT_NAME?.trim() || 'quorvia_bot';
-  if (!/^[A-Za-z0-9_]{5,32}$/.test(botName)) {
+  const botName = env.TELEGRAM_BOT_NAME?.trim() || DEFAULT_TELEGRAM_BOT_NAME;
+  if (!TELEGRAM_NAME.test(botName)) {
     throw new Error(
       `TELEGRAM_BOT_NAME must be a Telegram user name (5–32 of A-Z, 0-9, _), got "${botName}"`,
     );
@@ -69,7 +71,10 @@ export function settingsFromEnv(env: Env): Settings {
       appLatestVersion: version,
       appDownloadUrl: url,
       scryptCost: { ...DEFAULT_SCRYPT_COST, N: scryptN },
-      authRateLimit: { max: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000), windowMs: 60_000 },
+      authRateLimit: {
+        ...DEFAULT_AUTH_RATE_LIMIT,
+        max: integer(env, 'AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max, 1, 1_000_000),
+      },
     },
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import type { Db } from './db';
 import { notFound, parseId } from './errors';
-import { localToday, scheduleFor, type BillingPeriod } from './periods';
+import { localToday, periodsDue, type BillingPeriod } from './periods';
 
 interface InvoiceRow {
   id: number;
@@ -15,7 +15,8 @@ interface InvoiceRow {
   paid_at: string | null;
 }
 
-interface ScheduleRow {
+/** What issuing needs of a subscription. */
+export interface ScheduleRow {
   id: number;
   price: number;
   billing_period: BillingPeriod;
@@ -23,7 +24,7 @@ interface ScheduleRow {
   issued_through: string | null;
 }
 
-export function invoiceJson(row: InvoiceRow) {
+function invoiceJson(row: InvoiceRow) {
   return {
     id: row.id,
     subscription_id: row.subscription_id,
@@ -35,42 +36,38 @@ export function invoiceJson(row: InvoiceRow) {
   };
 }
 
+/** The user's invoices; every lookup goes through the owning subscription. */
+const OWNED_INVOICES = `SELECT i.* FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
+  WHERE s.user_id = ?`;
+const NEWEST_FIRST = 'ORDER BY i.issue_date DESC, i.id DESC';
+
 /**
- * Issues the invoices that have fallen due since the last read, for all of a user's
- * subscriptions or one of them. Idempotent: one invoice per (subscription, period).
+ * Issues the invoices of these subscriptions that have fallen due since the last read.
+ * Idempotent: one invoice per (subscription, period).
  */
-export function issueDueInvoices(ctx: Context, userId: number, subscriptionId?: number): void {
+export function issueDueInvoices(ctx: Context, subscriptions: ScheduleRow[]): void {
   const today = localToday(ctx.now());
-  const rows = (
-    subscriptionId === undefined
-      ? ctx.db
-          .prepare(
-            'SELECT id, price, billing_period, start_date, issued_through FROM subscriptions WHERE user_id = ?',
-          )
-          .all(userId)
-      : ctx.db
-          .prepare(
-            'SELECT id, price, billing_period, start_date, issued_through FROM subscriptions WHERE user_id = ? AND id = ?',
-          )
-          .all(userId, subscriptionId)
-  ) as ScheduleRow[];
   const insert = ctx.db.prepare(
     `INSERT INTO invoices (subscription_id, period_key, issue_date, billing_period, amount)
      VALUES (?, ?, ?, ?, ?) ON CONFLICT (subscription_id, period_key) DO NOTHING`,
   );
   const mark = ctx.db.prepare('UPDATE subscriptions SET issued_through = ? WHERE id = ?');
   ctx.db.transaction(() => {
-    for (const row of rows) {
-      const { due } = scheduleFor(row.start_date, row.billing_period, today, ctx.maxPeriodsPerRead);
-      const newest = due[due.length - 1].start;
-      if (row.issued_through !== null && row.issued_through >= newest) continue;
+    for (const sub of subscriptions) {
+      const due = periodsDue(
+        sub.start_date,
+        sub.billing_period,
+        today,
+        ctx.maxPeriodsPerRead,
+        sub.issued_through,
+      );
+      if (due.length === 0) continue;
       for (const period of due) {
-        if (row.issued_through !== null && period.start <= row.issued_through) continue;
         // A first period that begins in the future is billed today, not post-dated.
         const issued = period.start < today ? period.start : today;
-        insert.run(row.id, period.key, issued, period.label, row.price);
+        insert.run(sub.id, period.key, issued, period.label, sub.price);
       }
-      mark.run(newest, row.id);
+      mark.run(due[due.length - 1].start, sub.id);
     }
   })();
 }
@@ -83,43 +80,42 @@ export function withdrawUnpaidInvoices(db: Db, subscriptionId: number): void {
   db.prepare('UPDATE subscriptions SET issued_through = NULL WHERE id = ?').run(subscriptionId);
 }
 
-export function listSubscriptionInvoices(ctx: Context, userId: number, subscriptionId: number) {
-  issueDueInvoices(ctx, userId, subscriptionId);
-  const rows = ctx.db
-    .prepare(
-      `SELECT i.* FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
-       WHERE s.user_id = ? AND s.id = ? ORDER BY i.issue_date DESC, i.id DESC`,
-    )
-    .all(userId, subscriptionId) as InvoiceRow[];
+/** The user's invoices, newest first: all of them, or one subscription's. */
+export function listInvoices(db: Db, userId: number, subscriptionId?: number) {
+  const rows = (
+    subscriptionId === undefined
+      ? db.prepare(`${OWNED_INVOICES} ${NEWEST_FIRST}`).all(userId)
+      : db.prepare(`${OWNED_INVOICES} AND s.id = ? ${NEWEST_FIRST}`).all(userId, subscriptionId)
+  ) as InvoiceRow[];
   return rows.map(invoiceJson);
 }
 
 export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const findOwned = (id: number, userId: number) =>
+    db.prepare(`${OWNED_INVOICES} AND i.id = ?`).get(userId, id) as InvoiceRow | undefined;
+
   app.get('/invoices', async (request) => {
-    issueDueInvoices(ctx, request.userId);
-    const rows = ctx.db
+    const subscriptions = db
       .prepare(
-        `SELECT i.* FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
-         WHERE s.user_id = ? ORDER BY i.issue_date DESC, i.id DESC`,
+        'SELECT id, price, billing_period, start_date, issued_through FROM subscriptions WHERE user_id = ?',
       )
-      .all(request.userId) as InvoiceRow[];
-    return { data: rows.map(invoiceJson) };
+      .all(request.userId) as ScheduleRow[];
+    issueDueInvoices(ctx, subscriptions);
+    return { data: listInvoices(db, request.userId) };
   });
 
   app.post<{ Params: { id: string } }>('/invoices/:id/pay', async (request) => {
     const id = parseId(request.params.id);
-    const owned = `SELECT i.* FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
-                   WHERE i.id = ? AND s.user_id = ?`;
-    const row = ctx.db.prepare(owned).get(id, request.userId) as InvoiceRow | undefined;
+    let row = findOwned(id, request.userId);
     if (!row) throw notFound();
     if (row.status !== 'paid') {
       // Guarded by the status, so two concurrent payments keep the first paid_at.
-      ctx.db
-        .prepare(
-          "UPDATE invoices SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'",
-        )
-        .run(ctx.now().toISOString(), id);
+      db.prepare(
+        "UPDATE invoices SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'",
+      ).run(ctx.now().toISOString(), id);
+      row = findOwned(id, request.userId) as InvoiceRow;
     }
-    return { data: invoiceJson(ctx.db.prepare(owned).get(id, request.userId) as InvoiceRow) };
+    return { data: invoiceJson(row) };
   });
 }

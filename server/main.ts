@@ -4,7 +4,7 @@ import { buildServer } from './app';
 import { settingsFromEnv } from './config';
 
 /** The address to open in a browser for what the server listens on. */
-export function browserUrl(host: string, port: number): string {
+function browserUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 }

@@ -1,4 +1,12 @@
-import { parseIsoDate, scheduleFor, type BillingPeriod } from './periods';
+import { billingDates, parseIsoDate, periodsDue, type BillingPeriod } from './periods';
+
+/** What a read works out for a subscription on `today`: the due periods and the two dates. */
+function scheduleFor(start: string, period: BillingPeriod, today: string, maxPeriods: number) {
+  return {
+    due: periodsDue(start, period, today, maxPeriods),
+    ...billingDates(start, period, today),
+  };
+}
 
 describe('scheduleFor', () => {
   it.each<[string, BillingPeriod, string, string[], string, string]>([

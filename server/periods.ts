@@ -48,7 +48,7 @@ export function parseIsoDate(text: string): CivilDate | null {
   return { year, month, day };
 }
 
-export function formatIsoDate(date: CivilDate): string {
+function formatIsoDate(date: CivilDate): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
 }
@@ -74,18 +74,14 @@ function previousDay(date: CivilDate): CivilDate {
 }
 
 /** Start of period `index` (0 = the start date itself). */
-export function periodStart(start: CivilDate, period: BillingPeriod, index: number): CivilDate {
+function periodStart(start: CivilDate, period: BillingPeriod, index: number): CivilDate {
   return addMonths(start, index * MONTHS_PER_PERIOD[period]);
 }
 
 /**
  * Index of the period that contains `today`, or -1 when the start date still lies ahead.
  */
-export function currentPeriodIndex(
-  start: CivilDate,
-  period: BillingPeriod,
-  today: CivilDate,
-): number {
+function currentPeriodIndex(start: CivilDate, period: BillingPeriod, today: CivilDate): number {
   const step = MONTHS_PER_PERIOD[period];
   const monthsApart = (today.year - start.year) * 12 + (today.month - start.month);
   let index = Math.floor(monthsApart / step);
@@ -95,7 +91,7 @@ export function currentPeriodIndex(
 }
 
 /** Stable identity of a period within one subscription: one invoice per key. */
-export function periodKey(date: CivilDate, period: BillingPeriod): string {
+function periodKey(date: CivilDate, period: BillingPeriod): string {
   const year = String(date.year).padStart(4, '0');
   switch (period) {
     case 'monthly':
@@ -108,7 +104,7 @@ export function periodKey(date: CivilDate, period: BillingPeriod): string {
 }
 
 /** The Russian label of the period that begins on `date`. */
-export function periodLabel(date: CivilDate, period: BillingPeriod): string {
+function periodLabel(date: CivilDate, period: BillingPeriod): string {
   switch (period) {
     case 'monthly':
       return `${MONTH_NAMES[date.month - 1]} ${date.year}`;
@@ -119,44 +115,66 @@ export function periodLabel(date: CivilDate, period: BillingPeriod): string {
   }
 }
 
-export interface Schedule {
-  /** Periods that are due by today, oldest first; at least the first one. */
-  due: { index: number; start: string; key: string; label: string }[];
+export interface DuePeriod {
+  start: string;
+  key: string;
+  label: string;
+}
+
+export interface BillingDates {
   next_billing_date: string;
   /** Last day of the period that is running (or, before the start, of the first one). */
   tarif_end_date: string;
 }
 
+/** The parsed start and the index of the period running today (-1 before the start). */
+function anchor(startText: string, period: BillingPeriod, todayText: string) {
+  const start = parseIsoDate(startText);
+  const today = parseIsoDate(todayText);
+  if (!start || !today) throw new Error(`Invalid date: ${start ? todayText : startText}`);
+  return { start, current: currentPeriodIndex(start, period, today) };
+}
+
+export function billingDates(
+  startText: string,
+  period: BillingPeriod,
+  todayText: string,
+): BillingDates {
+  const { start, current } = anchor(startText, period, todayText);
+  // Before the start the tariff still runs to the end of the first period.
+  const following = periodStart(start, period, Math.max(current, 0) + 1);
+  return {
+    next_billing_date: formatIsoDate(periodStart(start, period, current + 1)),
+    tarif_end_date: formatIsoDate(previousDay(following)),
+  };
+}
+
 /**
- * The periods of a subscription due by `today`. Only the newest `maxPeriods` are listed,
- * so an ancient start date cannot make one read issue thousands of invoices.
+ * The periods due by `today` that begin after `issuedThrough` (all of them when null),
+ * oldest first. Only the newest `maxPeriods` are listed, so an ancient start date cannot
+ * make one read issue thousands of invoices.
  */
-export function scheduleFor(
+export function periodsDue(
   startText: string,
   period: BillingPeriod,
   todayText: string,
   maxPeriods: number,
-): Schedule {
-  const start = parseIsoDate(startText);
-  const today = parseIsoDate(todayText);
-  if (!start || !today) throw new Error(`Invalid date: ${start ? todayText : startText}`);
-  const current = currentPeriodIndex(start, period, today);
-  // The first period is billed on creation even when it begins in the future.
+  issuedThrough: string | null = null,
+): DuePeriod[] {
+  const { start, current } = anchor(startText, period, todayText);
+  // The first period is due on creation even when it begins in the future.
   const last = Math.max(current, 0);
-  const due: Schedule['due'] = [];
-  for (let index = Math.max(0, last - maxPeriods + 1); index <= last; index += 1) {
+  const due: DuePeriod[] = [];
+  // Newest first, so a read with nothing new stops at the first period.
+  for (let index = last; index > last - maxPeriods && index >= 0; index -= 1) {
     const begin = periodStart(start, period, index);
+    const text = formatIsoDate(begin);
+    if (issuedThrough !== null && text <= issuedThrough) break;
     due.push({
-      index,
-      start: formatIsoDate(begin),
+      start: text,
       key: periodKey(begin, period),
       label: periodLabel(begin, period),
     });
   }
-  const following = periodStart(start, period, last + 1);
-  return {
-    due,
-    next_billing_date: formatIsoDate(periodStart(start, period, current + 1)),
-    tarif_end_date: formatIsoDate(previousDay(following)),
-  };
+  return due.reverse();
 }

@@ -3,25 +3,20 @@ import { z } from 'zod';
 
 import type { Context } from './context';
 import { notFound, parseBody, parseId } from './errors';
-import { issueDueInvoices, listSubscriptionInvoices, withdrawUnpaidInvoices } from './invoices';
 import {
-  BILLING_PERIODS,
-  localToday,
-  parseIsoDate,
-  scheduleFor,
-  type BillingPeriod,
-} from './periods';
-import { optionalText, text } from './validation';
+  issueDueInvoices,
+  listInvoices,
+  withdrawUnpaidInvoices,
+  type ScheduleRow,
+} from './invoices';
+import { BILLING_PERIODS, billingDates, localToday, parseIsoDate } from './periods';
+import { missingOr, optionalText, text } from './validation';
 
-interface SubscriptionRow {
-  id: number;
+interface SubscriptionRow extends ScheduleRow {
   user_id: number;
   name: string;
   description: string | null;
-  price: number;
   currency: string;
-  billing_period: BillingPeriod;
-  start_date: string;
   status: string;
   auto_renewal: number;
   payment_method: string | null;
@@ -70,10 +65,10 @@ const fields = {
   ),
   price,
   billing_period: z.enum(BILLING_PERIODS, {
-    error: (issue) =>
-      issue.input === undefined || issue.input === null
-        ? 'Выберите период оплаты'
-        : 'Период оплаты должен быть monthly, quarterly или yearly',
+    error: missingOr(
+      'Выберите период оплаты',
+      'Период оплаты должен быть monthly, quarterly или yearly',
+    ),
   }),
   start_date: startDate.optional(),
   auto_renewal: z.boolean({ error: 'Автопродление должно быть true или false' }).optional(),
@@ -89,8 +84,8 @@ const createSchema = z.object(fields);
 // An update changes the fields it carries and keeps the others.
 const updateSchema = z.object(fields).partial();
 
-export function subscriptionJson(row: SubscriptionRow, today: string, maxPeriods: number) {
-  const schedule = scheduleFor(row.start_date, row.billing_period, today, maxPeriods);
+function subscriptionJson(row: SubscriptionRow, today: string) {
+  const dates = billingDates(row.start_date, row.billing_period, today);
   return {
     id: row.id,
     name: row.name,
@@ -99,8 +94,8 @@ export function subscriptionJson(row: SubscriptionRow, today: string, maxPeriods
     currency: row.currency,
     billing_period: row.billing_period,
     start_date: row.start_date,
-    next_billing_date: schedule.next_billing_date,
-    tarif_end_date: schedule.tarif_end_date,
+    next_billing_date: dates.next_billing_date,
+    tarif_end_date: dates.tarif_end_date,
     status: row.status,
     status_label: STATUS_LABELS[row.status] ?? row.status,
     auto_renewal: row.auto_renewal === 1,
@@ -114,15 +109,21 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const findOwned = (id: number, userId: number) =>
     db.prepare('SELECT * FROM subscriptions WHERE id = ? AND user_id = ?').get(id, userId) as
       SubscriptionRow | undefined;
-  const answer = (row: SubscriptionRow) =>
-    subscriptionJson(row, localToday(ctx.now()), ctx.maxPeriodsPerRead);
+  const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
+  /** A record just written, read back, with what has fallen due on it issued. */
+  const answerAfterWrite = (id: number, userId: number) => {
+    const row = findOwned(id, userId)!;
+    issueDueInvoices(ctx, [row]);
+    return answer(row);
+  };
 
   app.get('/subscriptions', async (request) => {
-    issueDueInvoices(ctx, request.userId);
     const rows = db
       .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id')
       .all(request.userId) as SubscriptionRow[];
-    return { data: rows.map(answer) };
+    issueDueInvoices(ctx, rows);
+    const today = localToday(ctx.now());
+    return { data: rows.map((row) => subscriptionJson(row, today)) };
   });
 
   app.post('/subscriptions', async (request, reply) => {
@@ -147,10 +148,8 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
         now.toISOString(),
         now.toISOString(),
       );
-    const id = Number(result.lastInsertRowid);
-    issueDueInvoices(ctx, request.userId, id);
     reply.code(201);
-    return { data: answer(findOwned(id, request.userId)!) };
+    return { data: answerAfterWrite(Number(result.lastInsertRowid), request.userId) };
   });
 
   app.get<{ Params: { id: string } }>('/subscriptions/:id', async (request) => {
@@ -200,8 +199,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
       // Paid invoices stay as history; open ones are reissued on the new schedule.
       if (rescheduled) withdrawUnpaidInvoices(db, id);
     })();
-    issueDueInvoices(ctx, request.userId, id);
-    return { data: answer(findOwned(id, request.userId)!) };
+    return { data: answerAfterWrite(id, request.userId) };
   });
 
   app.delete<{ Params: { id: string } }>('/subscriptions/:id', async (request) => {
@@ -215,7 +213,9 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/subscriptions/:id/invoices', async (request) => {
     const id = parseId(request.params.id);
-    if (!findOwned(id, request.userId)) throw notFound();
-    return { data: listSubscriptionInvoices(ctx, request.userId, id) };
+    const row = findOwned(id, request.userId);
+    if (!row) throw notFound();
+    issueDueInvoices(ctx, [row]);
+    return { data: listInvoices(db, request.userId, id) };
   });
 }

@@ -5,7 +5,7 @@ import type { Context } from './context';
 import { hashToken, newToken } from './crypto';
 import type { Db } from './db';
 import { fieldError, parseBody } from './errors';
-import { bool } from './validation';
+import { TELEGRAM_NAME, bool } from './validation';
 
 interface LinkRow {
   telegram_connected: number;
@@ -30,9 +30,6 @@ const notificationsSchema = z.object({
   enabled: bool('Укажите enabled', 'Значение enabled должно быть true или false'),
 });
 
-/** Telegram user names: 5–32 letters, digits and underscores. */
-const USERNAME = /^[A-Za-z0-9_]{5,32}$/;
-
 /** The link token inside a deep link "https://t.me/<bot>?start=<token>", or the token itself. */
 export function linkTokenFrom(tokenOrDeepLink: string): string {
   const input = tokenOrDeepLink.trim();
@@ -56,7 +53,7 @@ export function completeTelegramLink(
   now: Date = new Date(),
 ): string {
   const name = username.trim().replace(/^@/, '');
-  if (!USERNAME.test(name)) throw new Error(`Not a Telegram user name: ${username}`);
+  if (!TELEGRAM_NAME.test(name)) throw new Error(`Not a Telegram user name: ${username}`);
   const tokenHash = hashToken(linkTokenFrom(tokenOrDeepLink));
   return db.transaction(() => {
     const link = db

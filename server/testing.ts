@@ -2,7 +2,7 @@
 // small client over fastify.inject.
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from './app';
+import { API_PREFIX, buildServer, type ServerOptions } from './app';
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
@@ -30,7 +30,7 @@ export function client(app: FastifyInstance, token?: string): TestClient {
     if (body !== undefined) headers['content-type'] = 'application/json';
     const res = await app.inject({
       method,
-      url: `/api/v1${path}`,
+      url: `${API_PREFIX}${path}`,
       headers,
       payload: body === undefined ? undefined : JSON.stringify(body),
     });

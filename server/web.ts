@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { notFound } from './errors';
 
-export function isApiPath(url: string): boolean {
+function isApiPath(url: string): boolean {
   const path = url.split('?')[0];
   return path === '/api' || path.startsWith('/api/');
 }
@@ -36,7 +36,6 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
-    const error = notFound();
-    return reply.code(error.statusCode).send({ message: error.message });
+    return reply.send(notFound());
   });
 }
