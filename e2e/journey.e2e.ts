@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startService, type Service } from './harness';
+import { ui } from './ui';
 
 // One user's whole journey through the web build against the reference service.
 // The steps build on each other, so they run in order in one page.
@@ -9,6 +10,8 @@ let service: Service;
 let browser: Browser;
 let page: Page;
 let issuedTokens: string[] = [];
+
+const { field, button, iconButton, labelled, tab, text, expectVisible, signIn } = ui(() => page);
 
 const user = { name: 'Анна Петрова', email: 'anna@example.com', password: 'correct horse' };
 
@@ -27,28 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-/** A button whose label ends in `name` (an icon glyph may stand before it). */
-const iconButton = (name: string) =>
-  page.getByRole('button', { name: new RegExp(`${name}$`) }).filter({ visible: true });
-const labelled = (label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-const text = (value: string) => page.getByText(value, { exact: true });
-
-async function expectVisible(locator: ReturnType<Page['getByText']>) {
-  // Pages beneath the top one stay mounted but hidden: look only at what shows.
-  await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-async function signIn(email: string, password: string) {
-  await field('Email').fill(email);
-  await field('Пароль').fill(password);
-  await page.getByTestId('auth-submit').click();
-}
 
 // Handed to the page as text: the test's own compiled code would not run there.
 const dumpIndexedDb = `(async () => {

@@ -1,0 +1,2 @@
+// The package's public surface; the app imports from here only.
+export {};
