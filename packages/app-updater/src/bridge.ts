@@ -1,0 +1,11 @@
+/** The answer keys of "queryDownload"; anything else the host sends is ignored. */
+export type DownloadQueryAnswer = Readonly<Record<string, unknown>>;
+
+/** The native update bridge "com.tirvo/app_updater": one method per call, each with one argument map. */
+export interface UpdateBridge {
+  startDownload(args: { url: string; fileName: string }): Promise<number | null>;
+  queryDownload(args: { id: number }): Promise<DownloadQueryAnswer | null>;
+  installApk(args: { path: string }): Promise<unknown>;
+}
+
+export const updateBridgeChannel = 'com.tirvo/app_updater';
