@@ -11,7 +11,9 @@ export function ui(currentPage: () => Page) {
     currentPage().getByRole('button', { name, exact: true }).filter({ visible: true });
   /** A button whose label ends in `name` (an icon glyph may stand before it). */
   const iconButton = (name: string) =>
-    currentPage().getByRole('button', { name: new RegExp(`${name}$`) }).filter({ visible: true });
+    currentPage()
+      .getByRole('button', { name: new RegExp(`${name}$`) })
+      .filter({ visible: true });
   const labelled = (label: string) =>
     currentPage().getByLabel(label, { exact: true }).filter({ visible: true });
   const tab = (name: string) => currentPage().getByRole('tab', { name, exact: true });
