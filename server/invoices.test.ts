@@ -113,3 +113,25 @@ describe('invoice issuance', () => {
     expect(sub.next_billing_date).toBe('2026-04-01');
   });
 });
+
+describe('paying an invoice', () => {
+  it('answers the paid record, and paying it again answers it unchanged', async () => {
+    const sub = (await me.post('/subscriptions', { ...SUBSCRIPTION, start_date: '2026-02-01' }))
+      .body.data;
+    const [march, february] = (await me.get(`/subscriptions/${sub.id}/invoices`)).body.data;
+    const paidAt = now.toISOString();
+
+    const [first, racing] = await Promise.all([
+      me.post(`/invoices/${february.id}/pay`),
+      me.post(`/invoices/${february.id}/pay`),
+    ]);
+    expect(first.status).toBe(200);
+    expect(first.body.data).toEqual({ ...february, status: 'paid', paid_at: paidAt });
+    expect(racing.body.data).toEqual(first.body.data);
+
+    now = new Date(2026, 2, 21, 9, 0, 0);
+    const again = await me.post(`/invoices/${february.id}/pay`);
+    expect(again.body.data).toEqual(first.body.data);
+    expect((await me.get('/invoices')).body.data).toEqual([march, first.body.data]);
+  });
+});

@@ -38,8 +38,12 @@ export const routes: Route<ReactNode>[] = [
         ],
       },
       { path: '/invoices', build: () => <InvoicesListScreen /> },
-      // The same screen as the list; the id is not passed on.
-      { path: '/invoices/:id', accept: withId, build: () => <InvoicesListScreen /> },
+      // The same screen as the list, with the linked invoice in view.
+      {
+        path: '/invoices/:id',
+        accept: withId,
+        build: (page) => <InvoicesListScreen selectedId={idOf(page)} />,
+      },
       { path: '/telegram', build: () => <TelegramScreen /> },
       { path: '/profile', build: () => <ProfileScreen /> },
     ],

@@ -1,14 +1,302 @@
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { Button, Card, Snackbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useRouter } from '../../core/router/RouterProvider';
+import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
+import { materialIcon } from '../../core/ui/icons';
+import { numberText } from '../../core/ui/numberText';
+import { errorText, present } from '../../core/ui/presentation';
+import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
+import { useMounted } from '../../core/ui/useMounted';
+import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
+import { invoicesProvider } from './invoicesProvider';
+import type { Invoice } from './models/invoice';
 
-/** The invoices tab; its list comes with the invoices state. */
-export function InvoicesListScreen() {
+const PaidIcon = materialIcon('check-circle');
+const UnpaidIcon = materialIcon('radio-button-off');
+
+export interface InvoicesListScreenProps {
+  /** The invoice a link pointed at: scrolled into view and marked, when the list holds it. */
+  readonly selectedId?: number;
+}
+
+/** The invoices tab: every invoice of the user as a card, each unpaid one payable in place. */
+export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
+  const shown = present(useWatch(invoicesProvider));
+  const registry = useRegistry();
+  const { push } = useRouter();
+  const payments = useInvoicePayments();
+  // Only the first showing of the list jumps to the linked invoice, not every reload.
+  const [scrollPending, setScrollPending] = useState(selectedId !== undefined);
+  const onScrolled = useCallback(() => setScrollPending(false), []);
+  const openCard = useCallback((id: number) => push(`/invoices/${id}`), [push]);
+
+  let body;
+  if (shown.view === 'loading') {
+    body = <LoadingView />;
+  } else if (shown.view === 'error') {
+    body = <ErrorView error={shown.error} onRetry={() => registry.refresh(invoicesProvider)} />;
+  } else if (shown.value.length === 0) {
+    body = <MessageView text="Нет счетов" />;
+  } else {
+    body = (
+      <InvoiceList
+        invoices={shown.value}
+        selectedId={selectedId}
+        scrollToSelected={scrollPending}
+        onScrolled={onScrolled}
+        paying={payments.paying}
+        onPay={payments.pay}
+        onOpen={openCard}
+      />
+    );
+  }
+
   return (
     <View style={styles.root}>
       <TopBar title="Счета" />
+      <View style={styles.root}>{body}</View>
+      <Snackbar visible={payments.failure !== null} onDismiss={payments.dismissFailure}>
+        {payments.failure ?? ''}
+      </Snackbar>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+/**
+ * The payments this screen started: one per invoice at a time, so a second
+ * press while one runs starts nothing; a failure becomes the snackbar's text.
+ */
+function useInvoicePayments() {
+  const notifier = useNotifier(invoicesProvider);
+  const mounted = useMounted();
+  // The ref answers a second press before the first one's re-render.
+  const running = useRef(new Set<number>());
+  const [paying, setPaying] = useState<ReadonlySet<number>>(() => new Set());
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const pay = useCallback(
+    async (id: number) => {
+      if (running.current.has(id)) return;
+      running.current.add(id);
+      setPaying(new Set(running.current));
+      try {
+        await notifier.pay(id);
+      } catch (e) {
+        if (mounted()) setFailure(`Ошибка: ${errorText(e)}`);
+      } finally {
+        running.current.delete(id);
+        if (mounted()) setPaying(new Set(running.current));
+      }
+    },
+    [notifier, mounted],
+  );
+  const dismissFailure = useCallback(() => setFailure(null), []);
+  return { paying, pay, failure, dismissFailure };
+}
+
+// Rows have one fixed height, so the list can place any row without measuring
+// it: long lists scroll to their end on the web too, and a linked row is found.
+const listPadding = 4;
+const rowMargin = 4;
+
+/** A row's height at the system font scale: the card grows with its two lines of text. */
+export function invoiceRowHeight(fontScale: number): number {
+  return 80 + Math.ceil(44 * Math.max(0, fontScale - 1));
+}
+
+/** Virtualised: only the cards near the viewport are mounted, however long the list. */
+function InvoiceList({
+  invoices,
+  selectedId,
+  scrollToSelected,
+  onScrolled,
+  paying,
+  onPay,
+  onOpen,
+}: {
+  invoices: readonly Invoice[];
+  selectedId: number | undefined;
+  scrollToSelected: boolean;
+  onScrolled: () => void;
+  paying: ReadonlySet<number>;
+  onPay: (id: number) => void;
+  onOpen: (id: number) => void;
+}) {
+  const notifier = useNotifier(invoicesProvider);
+  const [pulling, setPulling] = useState(false);
+  const mounted = useMounted();
+  const rowHeight = invoiceRowHeight(useWindowDimensions().fontScale);
+
+  // Read once, at mount: that is the only time the list takes a start index.
+  const [initialIndex] = useState(() => {
+    if (!scrollToSelected) return undefined;
+    const index = invoices.findIndex((i) => i.id === selectedId);
+    return index < 0 ? undefined : index;
+  });
+  useEffect(() => {
+    if (scrollToSelected) onScrolled();
+  }, [scrollToSelected, onScrolled]);
+
+  // The refresh swaps this list for the spinner at once; the indicator only
+  // matters if the list is still here when it ends.
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await notifier.refresh();
+    if (mounted()) setPulling(false);
+  }, [notifier, mounted]);
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: rowHeight,
+      offset: listPadding + rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Invoice>>(
+    ({ item }) => (
+      <InvoiceCard
+        invoice={item}
+        height={rowHeight}
+        selected={item.id === selectedId}
+        paying={paying.has(item.id)}
+        onPay={onPay}
+        onOpen={onOpen}
+      />
+    ),
+    [rowHeight, selectedId, paying, onPay, onOpen],
+  );
+
+  return (
+    <FlatList
+      data={invoices}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialScrollIndex={initialIndex}
+      extraData={paying}
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
+      initialNumToRender={listWindow.initialNumToRender}
+      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
+      windowSize={listWindow.windowSize}
+      removeClippedSubviews
+    />
+  );
+}
+
+/** How much of the list is mounted: about a screenful first, then the window. */
+const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
+
+const keyOf = (i: Invoice) => String(i.id);
+
+export const InvoiceCard = memo(function InvoiceCard({
+  invoice,
+  height,
+  selected,
+  paying,
+  onPay,
+  onOpen,
+}: {
+  invoice: Invoice;
+  height: number;
+  selected: boolean;
+  paying: boolean;
+  onPay: (id: number) => void;
+  onOpen: (id: number) => void;
+}) {
+  const { colors } = useTheme();
+  const paid = invoice.isPaid;
+  const Icon = paid ? PaidIcon : UnpaidIcon;
+  return (
+    <View style={[styles.row, { height }]}>
+      <Card
+        mode="elevated"
+        style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}
+        contentStyle={styles.card}
+        testID="invoice-card"
+      >
+        <View style={styles.cardRow}>
+          {/* The pay button stands beside the pressable row, not inside it, so
+              each is its own target for touch and for assistive technology. */}
+          <TouchableRipple
+            style={styles.pressable}
+            onPress={() => onOpen(invoice.id)}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+          >
+            <View style={styles.content}>
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={paid ? 'Оплачен' : 'Не оплачен'}
+              >
+                <Icon size={24} color={paid ? paletteGreen : paletteOrange} />
+              </View>
+              <View style={styles.texts}>
+                <Text variant="bodyLarge" numberOfLines={1}>
+                  {invoice.billingPeriod}
+                </Text>
+                <Text
+                  variant="bodyMedium"
+                  numberOfLines={1}
+                  style={{ color: colors.onSurfaceVariant }}
+                >
+                  {invoice.issueDate}
+                </Text>
+              </View>
+              <Text variant="bodyLarge" style={styles.amount}>
+                {numberText(invoice.amount)}
+              </Text>
+            </View>
+          </TouchableRipple>
+          {paid ? null : (
+            <Button
+              mode="text"
+              loading={paying}
+              // Presses while it runs are ignored, not disabled: the button keeps its name.
+              onPress={() => onPay(invoice.id)}
+              accessibilityHint={paying ? 'Оплата выполняется' : undefined}
+              style={styles.pay}
+              contentStyle={styles.payContent}
+            >
+              Оплатить
+            </Button>
+          )}
+        </View>
+      </Card>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingVertical: listPadding },
+  row: { paddingVertical: rowMargin },
+  card: { flex: 1 },
+  cardRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  pressable: { flex: 1, alignSelf: 'stretch', borderRadius: 12, justifyContent: 'center' },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    gap: 16,
+  },
+  texts: { flex: 1 },
+  amount: { fontWeight: 'bold' },
+  pay: { marginRight: 8 },
+  // At least 48 dp each way, the smallest comfortable touch target.
+  payContent: { minHeight: 48, minWidth: 48 },
+});

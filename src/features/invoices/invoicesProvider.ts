@@ -1,8 +1,17 @@
 import { apiClientProvider } from '../../core/providers';
-import { futureProviderFamily, provider } from '../../core/state';
+import {
+  AsyncNotifier,
+  LoadState,
+  NoValueYetError,
+  futureProviderFamily,
+  notifierProvider,
+  provider,
+  type Ref,
+} from '../../core/state';
 import { userCell } from '../../core/userCells';
 import { SubscriptionRepository } from '../subscriptions/subscriptionRepository';
 import { InvoiceRepository } from './invoiceRepository';
+import type { Invoice } from './models/invoice';
 
 export const invoiceRepositoryProvider = provider(
   (ref) => new InvoiceRepository(ref.watch(apiClientProvider)),
@@ -22,4 +31,51 @@ export const subscriptionInvoicesProvider = userCell(
       ref.watch(_subscriptionRepositoryProvider).listInvoices(subscriptionId),
     'subscriptionInvoicesProvider',
   ),
+);
+
+/** All of the signed-in user's invoices, and paying one of them. */
+export class InvoicesNotifier extends AsyncNotifier<readonly Invoice[]> {
+  override build(ref: Ref): Promise<readonly Invoice[]> {
+    return ref.watch(invoiceRepositoryProvider).list();
+  }
+
+  /**
+   * Reloads the list; never fails. The screen shows plain loading meanwhile,
+   * while the list held so far stays inside the state for a payment to update.
+   */
+  async refresh(): Promise<void> {
+    this.setLoading();
+    const repository = this.ref.read(invoiceRepositoryProvider);
+    this.state = await this.guard(() => repository.list());
+  }
+
+  /**
+   * Pays on the service and puts the paid copy in place. A rejected call
+   * reaches the caller and leaves the cell as it was.
+   */
+  async pay(id: number): Promise<void> {
+    const paid = await this.ref.read(invoiceRepositoryProvider).pay(id);
+    // The subscription's own list was read before the payment, which the
+    // service has taken even if this list cannot show it.
+    this.ref.invalidate(subscriptionInvoicesProvider(paid.subscriptionId));
+    this._replaceInList(paid);
+  }
+
+  /**
+   * Swaps `updated` in for the entries with its id, in the list held now (also
+   * the one kept while reloading or after a failed reload). Setting data ends
+   * a running reload's loading mark; that reload's answer still replaces it.
+   */
+  private _replaceInList(updated: Invoice): void {
+    const state = this.state;
+    const held = LoadState.current(state);
+    if (held === undefined) {
+      throw LoadState.hasError(state) ? LoadState.errorOf(state) : new NoValueYetError();
+    }
+    this.setData(held.value.map((invoice) => (invoice.id === updated.id ? updated : invoice)));
+  }
+}
+
+export const invoicesProvider = userCell(
+  notifierProvider(() => new InvoicesNotifier(), 'invoicesProvider'),
 );

@@ -1,0 +1,175 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchBrowser, startService, type Service } from './harness';
+import { ui } from './ui';
+
+// The invoices tab against the reference service: paying in place, the paid
+// invoice in its subscription's detail, a long list scrolled to its end, and a
+// link to one invoice. The steps build on each other, in one page.
+
+let service: Service;
+let browser: Browser;
+let page: Page;
+let token = '';
+const payRequests: string[] = [];
+
+const { button, tab, text, expectVisible, register } = ui(() => page);
+
+interface InvoiceJson {
+  id: number;
+  subscription_id: number;
+  issue_date: string;
+  billing_period: string;
+  status: string;
+}
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  page.on('response', async (response) => {
+    if (!/\/api\/v1\/auth\/register$/.test(response.url()) || !response.ok()) return;
+    token = ((await response.json()) as { token: string }).token;
+  });
+  page.on('request', (request) => {
+    if (/\/invoices\/\d+\/pay$/.test(request.url())) payRequests.push(request.url());
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** The service's API as the signed-in user, straight from the test. */
+async function api<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const res = await fetch(`${service.url}/api/v1${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(body && { 'content-type': 'application/json' }),
+    },
+    body: body && JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+const subscription = (name: string, billing_period: string, start_date: string) =>
+  api<{ id: number }>('POST', '/subscriptions', { name, price: 1490, billing_period, start_date });
+
+/** The first day of the month two months back, local time: three monthly periods are due. */
+function twoMonthsAgo(): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth() - 2, 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
+}
+
+const cards = () => page.getByTestId('invoice-card').filter({ visible: true });
+const card = (period: string) => cards().filter({ hasText: period });
+
+async function expectPaid(c: Locator, paid: boolean) {
+  await expectVisible(c.getByLabel(paid ? 'Оплачен' : 'Не оплачен', { exact: true }));
+  expect(await c.getByRole('button', { name: 'Оплатить', exact: true }).count()).toBe(paid ? 0 : 1);
+}
+
+let invoices: InvoiceJson[];
+
+test('a new user with a subscription that has three invoices due', async () => {
+  await page.goto(service.url);
+  await register({ name: 'Ольга', email: 'olga@example.com', password: 'correct horse' });
+  expect(token).not.toBe('');
+  await subscription('Кино', 'monthly', twoMonthsAgo());
+  invoices = await api<InvoiceJson[]>('GET', '/invoices');
+  expect(invoices).toHaveLength(3);
+  // The lists were read before the subscription existed; a reload reads them afresh.
+  await page.reload();
+  await expectVisible(text('Кино'));
+});
+
+test('the subscription’s detail shows its invoices unpaid', async () => {
+  await text('Кино').click();
+  await expectVisible(text('Автопродление'));
+  await expectVisible(page.getByTestId('invoice-unpaid'));
+  expect(await page.getByTestId('invoice-unpaid').filter({ visible: true }).count()).toBe(3);
+});
+
+test('the invoices tab shows every invoice, newest first, each with "Оплатить"', async () => {
+  await tab('Счета').click();
+  await expectVisible(cards());
+  expect(new URL(page.url()).pathname).toBe('/invoices');
+  expect(await cards().count()).toBe(3);
+  for (const [i, invoice] of invoices.entries()) {
+    await expect(cards().nth(i).textContent()).resolves.toContain(invoice.billing_period);
+    await expectPaid(card(invoice.billing_period), false);
+  }
+  await expectVisible(text('1490.0'));
+});
+
+test('a quick double press pays once; the card turns paid in place, the others stay', async () => {
+  const middle = invoices[1];
+  await card(middle.billing_period)
+    .getByRole('button', { name: 'Оплатить', exact: true })
+    .dblclick();
+  await expectPaid(card(middle.billing_period), true);
+  expect(payRequests).toHaveLength(1);
+  expect(payRequests[0]).toMatch(new RegExp(`/invoices/${middle.id}/pay$`));
+  for (const [i, invoice] of invoices.entries()) {
+    await expect(cards().nth(i).textContent()).resolves.toContain(invoice.billing_period);
+    if (i !== 1) await expectPaid(card(invoice.billing_period), false);
+  }
+});
+
+test('the subscription’s detail shows it paid, without a reload', async () => {
+  await tab('Подписки').click();
+  await text('Кино').click();
+  const paid = page.getByTestId('invoice-paid').filter({ visible: true });
+  await expectVisible(paid);
+  await expect(paid.textContent()).resolves.toContain(invoices[1].billing_period);
+  expect(await page.getByTestId('invoice-unpaid').filter({ visible: true }).count()).toBe(2);
+});
+
+let last: InvoiceJson;
+
+test('a long list scrolls to its last card', async () => {
+  // Old start dates: every period since is due, up to the service's cap per subscription.
+  await subscription('Архив', 'monthly', '1990-01-15');
+  await subscription('Облако', 'quarterly', '1990-01-15');
+  await subscription('Домен', 'yearly', '1990-01-15');
+  const all = await api<InvoiceJson[]>('GET', '/invoices');
+  expect(all.length).toBeGreaterThan(100);
+  last = all[all.length - 1];
+  await page.reload();
+  await tab('Счета').click();
+  await expectVisible(cards());
+  // Only a window of the list is in the page at any time.
+  expect(await page.getByTestId('invoice-card').count()).toBeLessThan(60);
+
+  const lastCard = cards()
+    .filter({ hasText: last.issue_date })
+    .filter({ hasText: last.billing_period });
+  const box = await cards().first().boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  for (let i = 0; i < 200 && (await lastCard.count()) === 0; i++) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(30);
+  }
+  await expectVisible(lastCard);
+  await lastCard.scrollIntoViewIfNeeded();
+  const tabBar = await tab('Счета').boundingBox();
+  const shown = await lastCard.boundingBox();
+  expect(shown!.y + shown!.height).toBeLessThanOrEqual(tabBar!.y);
+});
+
+test('a link to one invoice opens the list with that card in view', async () => {
+  await page.goto(`${service.url}/invoices/${last.id}`);
+  const linked = cards()
+    .filter({ hasText: last.issue_date })
+    .filter({ hasText: last.billing_period });
+  await expectVisible(linked);
+  const shown = await linked.boundingBox();
+  expect(shown!.y).toBeGreaterThan(0);
+  expect(shown!.y + shown!.height).toBeLessThanOrEqual(860);
+  await expectVisible(button('Оплатить'));
+});

@@ -1,0 +1,202 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { ApiException } from '../../core/api/apiClient';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail } from '../../../test/fakeApi';
+import { invoiceJson } from '../../../test/records';
+import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
+import { InvoicesListScreen, invoiceRowHeight } from './InvoicesListScreen';
+
+async function showList(
+  answer: unknown,
+  { location = '/invoices', selectedId }: { location?: string; selectedId?: number } = {},
+) {
+  const api = new FakeApi({ 'GET /invoices': answer });
+  const rendered = renderWithRegistry(<InvoicesListScreen selectedId={selectedId} />, {
+    overrides: [apiOverride(api)],
+    location,
+  });
+  await act(settle);
+  return { api, ...rendered };
+}
+
+const offline = () => fail(new ApiException('Нет соединения с сервером'));
+const cards = () => screen.queryAllByTestId('invoice-card');
+function cardOf(period: string) {
+  const card = cards().find((c) => within(c).queryByText(period) !== null);
+  if (!card) throw new Error(`No card of ${period}`);
+  return card;
+}
+/** What a card shows: its status icon and colour, and whether it offers to pay. */
+function look(period: string) {
+  const card = within(cardOf(period));
+  const icon = card.UNSAFE_getByType(MaterialIcons).props;
+  const label = card.queryByLabelText('Оплачен') ? 'Оплачен' : 'Не оплачен';
+  return [icon.name, icon.color, label, card.queryByText('Оплатить') !== null];
+}
+
+const three = {
+  data: [
+    invoiceJson({ id: 1, billing_period: 'Январь 2024', issue_date: '2024-01-01' }),
+    invoiceJson({ id: 2, billing_period: 'Февраль 2024', issue_date: '2024-02-01' }),
+    invoiceJson({ id: 3, billing_period: 'Март 2024', issue_date: '2024-03-01' }),
+  ],
+};
+
+describe('InvoicesListScreen', () => {
+  it('shows each invoice as a card: status by exact "paid", texts unchanged, bold amount', async () => {
+    await showList({
+      data: [
+        invoiceJson({
+          id: 1,
+          billing_period: 'Март 2024',
+          issue_date: '2024-03-01T10:00',
+          status: 'paid',
+          amount: 1490,
+        }),
+        invoiceJson({ id: 2, billing_period: 'Апрель 2024', status: 'PAID', amount: 1490.5 }),
+        invoiceJson({ id: 3, billing_period: 'Май 2024', status: '', amount: '99.90' }),
+        invoiceJson({ id: 4, billing_period: 'Июнь 2024', status: 'unpaid', amount: 0 }),
+      ],
+    });
+    expect(screen.getByText('Счета')).toBeTruthy();
+    expect(screen.queryByLabelText('Назад')).toBeNull();
+    expect(look('Март 2024')).toEqual(['check-circle', '#4CAF50', 'Оплачен', false]);
+    for (const period of ['Апрель 2024', 'Май 2024', 'Июнь 2024']) {
+      expect(look(period)).toEqual(['radio-button-off', '#FF9800', 'Не оплачен', true]);
+    }
+    expect(screen.getByText('2024-03-01T10:00')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('1490.0').props.style).fontWeight).toBe('bold');
+    for (const amount of ['1490.5', '99.9', '0.0']) expect(screen.getByText(amount)).toBeTruthy();
+  });
+
+  it('an empty list shows "Нет счетов" and offers no pull-to-refresh', async () => {
+    await showList({ data: [] });
+    expect(screen.getByText('Нет счетов')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+  });
+
+  it('shows a spinner while the first load runs', async () => {
+    const answer = deferred<unknown>();
+    await showList(() => answer.promise);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => {
+      answer.resolve(three);
+      await settle();
+    });
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('a failed pull-to-refresh shows the error; "Повторить" keeps it until the reload ends', async () => {
+    const { api } = await showList(three);
+    const reload = deferred<unknown>();
+    api.on('GET /invoices', () => reload.promise);
+    act(() => {
+      void screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+
+    await act(async () => {
+      reload.resolve(offline());
+      await settle();
+    });
+    expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+
+    const retry = deferred<unknown>();
+    api.on('GET /invoices', () => retry.promise);
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => {
+      retry.resolve({ data: [invoiceJson({ id: 9, billing_period: 'Май 2024' })] });
+      await settle();
+    });
+    expect(cards()).toHaveLength(1);
+    expect(api.calls).toEqual(['GET /invoices', 'GET /invoices', 'GET /invoices']);
+  });
+
+  it('one press pays once: a spinner meanwhile, then paid in place with the others unchanged', async () => {
+    const { api } = await showList(three);
+    const answer = deferred<unknown>();
+    api.on('POST /invoices/2/pay', () => answer.promise);
+    const pay = () => within(cardOf('Февраль 2024')).getByText('Оплатить');
+
+    fireEvent.press(pay());
+    fireEvent.press(pay());
+    expect(within(cardOf('Февраль 2024')).getByRole('progressbar')).toBeTruthy();
+    expect(pay()).toBeTruthy();
+    fireEvent.press(pay());
+    expect(api.calls.filter((c) => c === 'POST /invoices/2/pay')).toHaveLength(1);
+
+    await act(async () => {
+      answer.resolve({
+        data: invoiceJson({ id: 2, billing_period: 'Февраль 2024', status: 'paid' }),
+      });
+      // The list redraws its rows in a batch after a short pause.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(cards().map((c) => within(c).getAllByText(/2024$/)[0].props.children)).toEqual([
+      'Январь 2024',
+      'Февраль 2024',
+      'Март 2024',
+    ]);
+    expect(look('Февраль 2024')).toEqual(['check-circle', '#4CAF50', 'Оплачен', false]);
+    expect(look('Январь 2024')[3]).toBe(true);
+    expect(look('Март 2024')[3]).toBe(true);
+  });
+
+  it('a failed payment leaves the card unpaid, says why, and can be tried again', async () => {
+    const { api } = await showList(three);
+    api.on('POST /invoices/1/pay', offline());
+    await act(async () => {
+      fireEvent.press(within(cardOf('Январь 2024')).getByText('Оплатить'));
+      await settle();
+    });
+    expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+    expect(look('Январь 2024')).toEqual(['radio-button-off', '#FF9800', 'Не оплачен', true]);
+    expect(within(cardOf('Январь 2024')).queryByRole('progressbar')).toBeNull();
+
+    api.on('POST /invoices/1/pay', { data: invoiceJson({ id: 1, status: 'paid' }) });
+    await act(async () => {
+      fireEvent.press(within(cardOf('Январь 2024')).getByText('Оплатить'));
+      await settle();
+    });
+    expect(api.calls.filter((c) => c === 'POST /invoices/1/pay')).toHaveLength(2);
+  });
+
+  it('tapping a card outside its button opens that invoice on top', async () => {
+    const { router } = await showList(three);
+    fireEvent.press(screen.getByText('Март 2024'));
+    expect(router.state.location).toBe('/invoices/3');
+    expect(router.state.pages).toHaveLength(2);
+    expect(screen.getByText(standInText('/invoices/3'))).toBeTruthy();
+  });
+
+  it('opened on top for one invoice: a back action, and that card in view and marked', async () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      invoiceJson({ id: i + 1, billing_period: `Период ${i + 1}` }),
+    );
+    await showList({ data: many }, { location: '/invoices/250', selectedId: 250 });
+    expect(screen.getByLabelText('Назад')).toBeTruthy();
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.initialScrollIndex).toBe(249);
+    const selected = cardOf('Период 250');
+    expect(within(selected).getByRole('button', { selected: true })).toBeTruthy();
+    expect(within(cardOf('Период 251')).queryByRole('button', { selected: true })).toBeNull();
+  });
+
+  it('mounts only a window of fixed-height cards out of thousands', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => invoiceJson({ id: i + 1 }));
+    await showList({ data: many });
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThanOrEqual(30);
+    // One fixed height for every row, so placing row 4000 measures nothing.
+    const { length, offset } = screen.UNSAFE_getByType(FlatList).props.getItemLayout(many, 4000);
+    expect(length).toBeGreaterThanOrEqual(invoiceRowHeight(1));
+    expect(offset).toBe(4 + 4000 * length);
+  });
+});
