@@ -199,7 +199,7 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
           </View>
           {status.telegramUsername !== null ? (
             <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
-              @{status.telegramUsername}
+              {`@${status.telegramUsername}`}
             </Text>
           ) : null}
         </Card.Content>
