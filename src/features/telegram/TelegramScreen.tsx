@@ -129,7 +129,7 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
           <View role="dialog" aria-modal aria-label="Откройте ссылку в Telegram">
             <Dialog.Title style={styles.dialogTitle}>Откройте ссылку в Telegram</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyMedium" selectable testID="telegram-deep-link">
+              <Text variant="bodyMedium" selectable>
                 {dialog.link}
               </Text>
             </Dialog.Content>
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   card: { gap: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchRow: { minHeight: 56, justifyContent: 'center', borderRadius: 12 },
-  switchRowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 16 },
+  switchRowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
   switchLabel: { flex: 1 },
   spacer: { flex: 1 },
 });
