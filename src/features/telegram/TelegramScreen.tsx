@@ -1,14 +1,254 @@
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Dialog,
+  Portal,
+  Snackbar,
+  Switch,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
+import { useRegistry, useWatch } from '../../core/state/react';
+import { useConfirm } from '../../core/ui/ConfirmDialog';
+import { DecorativeIcon, decorativeIcon } from '../../core/ui/icons';
+import { errorText, present } from '../../core/ui/presentation';
+import { ErrorView, LoadingView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
+import { useMounted } from '../../core/ui/useMounted';
+import type { TelegramStatus } from './models/telegramStatus';
+import { telegramRepositoryProvider, telegramStatusProvider } from './telegramProvider';
 
-/** The Telegram tab; linking comes with the Telegram status. */
+/** Shade 500 of the Material palette's blue. */
+const telegramBlue = '#2196F3';
+const linkIcon = decorativeIcon('link');
+const linkOffIcon = decorativeIcon('link-off');
+/** Android's short bottom message. */
+const snackbarMs = 4000;
+
+type ShowError = (error: unknown) => void;
+
+/** The Telegram tab: the link state, linking, the reminders switch and unlinking. */
 export function TelegramScreen() {
+  const shown = present(useWatch(telegramStatusProvider));
+  const registry = useRegistry();
+  // The last text stays while the message fades out; `id` restarts the message for a new one.
+  const [message, setMessage] = useState({ text: '', visible: false, id: 0 });
+
+  const showError = useCallback<ShowError>(
+    (error) =>
+      setMessage((m) => ({ text: `Ошибка: ${errorText(error)}`, visible: true, id: m.id + 1 })),
+    [],
+  );
+
+  let body;
+  if (shown.view === 'loading') {
+    body = <LoadingView />;
+  } else if (shown.view === 'error') {
+    body = (
+      <ErrorView error={shown.error} onRetry={() => registry.invalidate(telegramStatusProvider)} />
+    );
+  } else if (shown.value.connected) {
+    body = <ConnectedView status={shown.value} showError={showError} />;
+  } else {
+    body = <DisconnectedView showError={showError} />;
+  }
+
   return (
     <View style={styles.root}>
       <TopBar title="Telegram" />
+      <View style={styles.root}>{body}</View>
+      <Snackbar
+        key={message.id}
+        visible={message.visible}
+        duration={snackbarMs}
+        onDismiss={() => setMessage((m) => ({ ...m, visible: false }))}
+      >
+        {message.text}
+      </Snackbar>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+function DisconnectedView({ showError }: { showError: ShowError }) {
+  const registry = useRegistry();
+  const mounted = useMounted();
+  // A ref, not only state: a second tap in the same frame must already see the first.
+  const requesting = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState({ link: '', open: false });
+
+  const connect = async () => {
+    if (requesting.current) return;
+    requesting.current = true;
+    setBusy(true);
+    try {
+      const link = await registry.read(telegramRepositoryProvider).generateToken();
+      if (mounted()) setDialog({ link, open: true });
+    } catch (error) {
+      if (mounted()) showError(error);
+    } finally {
+      requesting.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const close = () => setDialog((d) => ({ ...d, open: false }));
+  // Only "Готово" means the user may have linked meanwhile; any other close fetches nothing.
+  const done = () => {
+    close();
+    registry.invalidate(telegramStatusProvider);
+  };
+
+  return (
+    <View style={styles.disconnected}>
+      <View style={styles.centred}>
+        <DecorativeIcon name="telegram" size={80} color={telegramBlue} />
+      </View>
+      <Text variant="headlineSmall" style={[styles.centredText, styles.bold]}>
+        Telegram не подключён
+      </Text>
+      <Text variant="bodyLarge" style={styles.centredText}>
+        Подключите Telegram чтобы получать уведомления о подписках
+      </Text>
+      <Button
+        mode="contained"
+        icon={linkIcon}
+        loading={busy}
+        contentStyle={styles.touchTarget}
+        onPress={() => void connect()}
+      >
+        Подключить Telegram
+      </Button>
+      <Portal>
+        <Dialog visible={dialog.open} onDismiss={close}>
+          {/* One container, so the dialog is announced by its title. */}
+          <View role="dialog" aria-modal aria-label="Откройте ссылку в Telegram">
+            <Dialog.Title style={styles.dialogTitle}>Откройте ссылку в Telegram</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium" selectable>
+                {dialog.link}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" contentStyle={styles.touchTarget} onPress={done}>
+                Готово
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function ConnectedView({ status, showError }: { status: TelegramStatus; showError: ShowError }) {
+  const registry = useRegistry();
+  const mounted = useMounted();
+  const confirm = useConfirm();
+  const { colors } = useTheme();
+  // Set once from the status this view first showed; a newer status does not reset it.
+  const [notificationsEnabled, setNotificationsEnabled] = useState(
+    status.telegramNotificationsEnabled,
+  );
+
+  const toggleNotifications = async (enabled: boolean) => {
+    setNotificationsEnabled(enabled);
+    const notifier = registry.readNotifier(telegramStatusProvider);
+    try {
+      await registry.read(telegramRepositoryProvider).updateNotifications(enabled);
+    } catch (error) {
+      if (!mounted()) return;
+      setNotificationsEnabled(!enabled);
+      showError(error);
+      return;
+    }
+    // Also when the tab was left meanwhile: coming back shows what was saved.
+    notifier.notificationsSaved(enabled);
+  };
+
+  const disconnect = async () => {
+    const yes = await confirm({
+      title: 'Отключить Telegram?',
+      confirmLabel: 'Отключить',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await registry.read(telegramRepositoryProvider).disconnect();
+    } catch (error) {
+      // The link stands: the linked view stays and the status is not fetched again.
+      if (mounted()) showError(error);
+      return;
+    }
+    registry.invalidate(telegramStatusProvider);
+  };
+
+  return (
+    <View style={styles.connected}>
+      <Card mode="elevated">
+        <Card.Content style={styles.card}>
+          <View style={styles.cardRow}>
+            <DecorativeIcon name="telegram" size={32} color={telegramBlue} />
+            <Text variant="titleMedium" style={styles.bold}>
+              Telegram подключён
+            </Text>
+          </View>
+          {status.telegramUsername !== null ? (
+            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+              {`@${status.telegramUsername}`}
+            </Text>
+          ) : null}
+        </Card.Content>
+      </Card>
+      {/* The whole row is the switch, as on Android; the control inside only draws it. */}
+      <TouchableRipple
+        role="switch"
+        aria-checked={notificationsEnabled}
+        aria-label="Уведомления в Telegram"
+        onPress={() => void toggleNotifications(!notificationsEnabled)}
+        style={styles.switchRow}
+      >
+        <View style={styles.switchRowInner}>
+          <Text variant="bodyLarge" style={styles.switchLabel} aria-hidden>
+            Уведомления в Telegram
+          </Text>
+          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+            <Switch value={notificationsEnabled} />
+          </View>
+        </View>
+      </TouchableRipple>
+      <View style={styles.spacer} />
+      <Button
+        mode="outlined"
+        icon={linkOffIcon}
+        textColor={colors.error}
+        style={{ borderColor: colors.error }}
+        contentStyle={styles.touchTarget}
+        onPress={() => void disconnect()}
+      >
+        Отключить Telegram
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  touchTarget: { minHeight: 48 },
+  disconnected: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  dialogTitle: { marginTop: 0 },
+  connected: { flex: 1, padding: 16, gap: 8 },
+  card: { gap: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchRow: { minHeight: 56, justifyContent: 'center', borderRadius: 12 },
+  switchRowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
+  switchLabel: { flex: 1 },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,331 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet } from 'react-native';
+
+import { lightTheme } from '../../app/theme';
+import { ApiException } from '../../core/api/apiClient';
+import { LoadState } from '../../core/state';
+import { deferred, settle } from '../../../test/async';
+import { apiOverride } from '../../../test/apiOverride';
+import { FakeApi, fail } from '../../../test/fakeApi';
+import { renderWithRegistry } from '../../../test/renderWithRegistry';
+import { TelegramScreen } from './TelegramScreen';
+import { telegramStatusProvider } from './telegramProvider';
+
+// The symbols as the icon font draws them.
+const glyphs = Object.fromEntries(
+  Object.entries(MaterialIcons.getRawGlyphMap()).map(([name, code]) => [
+    name,
+    String.fromCodePoint(Number(code)),
+  ]),
+);
+const deepLink = 'https://t.me/quorvia_bot?start=one-time';
+const unlinked = { data: { connected: false } };
+const linked = (enabled = false) => ({
+  data: { connected: true, telegram_username: 'anna_p', telegram_notifications_enabled: enabled },
+});
+const offline = () => fail(new ApiException('Нет соединения с сервером'));
+
+async function showTab(answers: Record<string, unknown>) {
+  const api = new FakeApi(answers);
+  const rendered = renderWithRegistry(<TelegramScreen />, {
+    overrides: [apiOverride(api)],
+    location: '/telegram',
+  });
+  await act(settle);
+  return { api, ...rendered };
+}
+
+const theSwitch = () => screen.getByRole('switch', { name: 'Уведомления в Telegram' });
+const isOn = () =>
+  theSwitch().props.accessibilityState?.checked ?? theSwitch().props['aria-checked'];
+// The dialog's container carries its title as its name.
+const linkDialog = () => screen.getByLabelText('Откройте ссылку в Telegram');
+
+/** Lets a closing dialog finish its fade-out (220 ms) and leave the tree. */
+const fadedOut = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('TelegramScreen', () => {
+  it('shows a spinner under the title while the first fetch runs', async () => {
+    const answer = deferred<unknown>();
+    await showTab({ 'GET /telegram/status': () => answer.promise });
+    expect(screen.getByText('Telegram')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => {
+      answer.resolve(unlinked);
+      await settle();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Telegram не подключён')).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'linked with a name',
+      { connected: true, telegram_username: 'anna_p' },
+      ['Telegram подключён', '@anna_p', 'Отключить Telegram'],
+      ['Подключить Telegram'],
+    ],
+    [
+      'linked without a name: no "@" line',
+      { connected: true, telegram_username: null },
+      ['Telegram подключён', 'Отключить Telegram'],
+      ['Подключить Telegram'],
+    ],
+    [
+      'not linked, even with a name',
+      { connected: false, telegram_username: 'anna_p' },
+      [
+        'Telegram не подключён',
+        'Подключите Telegram чтобы получать уведомления о подписках',
+        'Подключить Telegram',
+      ],
+      ['@anna_p', 'Telegram подключён', 'Отключить Telegram'],
+    ],
+  ])('%s', async (_, status, shown, absent) => {
+    await showTab({ 'GET /telegram/status': { data: status } });
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryAllByText(/^@/)).toHaveLength(shown.includes('@anna_p') ? 1 : 0);
+  });
+
+  it('draws the unlink button red, and hides the icons beside their texts', async () => {
+    await showTab({ 'GET /telegram/status': linked() });
+    const label = screen.getByText('Отключить Telegram');
+    expect(StyleSheet.flatten(label.props.style).color).toBe(lightTheme.colors.error);
+    expect(screen.getByRole('button', { name: 'Отключить Telegram' })).toBeTruthy();
+    for (const glyph of [glyphs.telegram, glyphs['link-off']]) {
+      expect(screen.queryAllByText(glyph)).toHaveLength(0);
+      expect(screen.queryAllByText(glyph, { includeHiddenElements: true }).length).toBeGreaterThan(
+        0,
+      );
+    }
+  });
+
+  it('names the disconnected view’s button by its label alone', async () => {
+    await showTab({ 'GET /telegram/status': unlinked });
+    expect(screen.getByRole('button', { name: 'Подключить Telegram' })).toBeTruthy();
+    for (const glyph of [glyphs.telegram, glyphs.link]) {
+      expect(screen.queryAllByText(glyph)).toHaveLength(0);
+    }
+  });
+
+  describe('linking', () => {
+    it('one press is one request and one dialog showing the link as selectable text', async () => {
+      const token = deferred<unknown>();
+      const { api } = await showTab({
+        'GET /telegram/status': unlinked,
+        'POST /telegram/token': () => token.promise,
+      });
+      const button = screen.getByRole('button', { name: 'Подключить Telegram' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await act(async () => {
+        token.resolve({ data: { deep_link: deepLink } });
+        await settle();
+      });
+      expect(api.calls.filter((c) => c === 'POST /telegram/token')).toHaveLength(1);
+      const link = within(linkDialog()).getByText(deepLink);
+      expect(link.props.selectable).toBe(true);
+      expect(screen.getAllByText('Готово')).toHaveLength(1);
+    });
+
+    it('"Готово" closes the dialog and fetches the status; the linked view follows', async () => {
+      const { api } = await showTab({
+        'GET /telegram/status': unlinked,
+        'POST /telegram/token': { data: { deep_link: deepLink } },
+      });
+      fireEvent.press(screen.getByText('Подключить Telegram'));
+      await act(settle);
+      const status = deferred<unknown>();
+      api.on('GET /telegram/status', () => status.promise);
+      fireEvent.press(within(linkDialog()).getByText('Готово'));
+      await fadedOut();
+      expect(screen.queryByText(deepLink)).toBeNull();
+      // The old view stays until the new status is there.
+      expect(screen.getByText('Telegram не подключён')).toBeTruthy();
+      await act(async () => {
+        status.resolve(linked(true));
+        await settle();
+      });
+      expect(screen.getByText('@anna_p')).toBeTruthy();
+      expect(isOn()).toBe(true);
+      expect(api.calls).toEqual([
+        'GET /telegram/status',
+        'POST /telegram/token',
+        'GET /telegram/status',
+      ]);
+    });
+
+    it('closing it by a tap outside fetches nothing', async () => {
+      const { api } = await showTab({
+        'GET /telegram/status': unlinked,
+        'POST /telegram/token': { data: { deep_link: deepLink } },
+      });
+      fireEvent.press(screen.getByText('Подключить Telegram'));
+      await act(settle);
+      fireEvent.press(screen.getByLabelText('Close modal'));
+      await fadedOut();
+      expect(screen.queryByText(deepLink)).toBeNull();
+      await act(settle);
+      expect(api.calls).toEqual(['GET /telegram/status', 'POST /telegram/token']);
+      expect(screen.getByText('Telegram не подключён')).toBeTruthy();
+    });
+
+    it('a failed link request shows "Ошибка: " and the message, and the button works again', async () => {
+      const { api } = await showTab({
+        'GET /telegram/status': unlinked,
+        'POST /telegram/token': offline(),
+      });
+      fireEvent.press(screen.getByText('Подключить Telegram'));
+      await act(settle);
+      expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+      expect(screen.getByText('Telegram не подключён')).toBeTruthy();
+      api.on('POST /telegram/token', { data: { deep_link: deepLink } });
+      fireEvent.press(screen.getByText('Подключить Telegram'));
+      await act(settle);
+      expect(within(linkDialog()).getByText(deepLink)).toBeTruthy();
+    });
+  });
+
+  describe('the reminders switch', () => {
+    it('shows the new value at once and sends one request per change', async () => {
+      const answers = [deferred<unknown>(), deferred<unknown>()];
+      const { api, registry } = await showTab({
+        'GET /telegram/status': linked(false),
+        'PUT /telegram/notifications': () => answers[api.calls.length - 2].promise,
+      });
+      expect(isOn()).toBe(false);
+      fireEvent.press(theSwitch());
+      expect(isOn()).toBe(true);
+      fireEvent.press(theSwitch());
+      expect(isOn()).toBe(false);
+      expect(api.requests.slice(1).map((r) => r.body)).toEqual([
+        { enabled: true },
+        { enabled: false },
+      ]);
+      await act(async () => {
+        answers[0].resolve(undefined);
+        answers[1].resolve(undefined);
+        await settle();
+      });
+      expect(isOn()).toBe(false);
+      const kept = LoadState.requireValue(registry.read(telegramStatusProvider));
+      expect(kept.telegramNotificationsEnabled).toBe(false);
+    });
+
+    it('a failed change puts the switch back and shows the error', async () => {
+      const answer = deferred<unknown>();
+      const { registry } = await showTab({
+        'GET /telegram/status': linked(true),
+        'PUT /telegram/notifications': () => answer.promise,
+      });
+      fireEvent.press(theSwitch());
+      expect(isOn()).toBe(false);
+      await act(async () => {
+        answer.resolve(offline());
+        await settle();
+      });
+      expect(isOn()).toBe(true);
+      expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+      const kept = LoadState.requireValue(registry.read(telegramStatusProvider));
+      expect(kept.telegramNotificationsEnabled).toBe(true);
+    });
+
+    it('coming back to the tab shows the value last saved, without a new fetch', async () => {
+      const { api, router } = await showTab({
+        'GET /telegram/status': linked(false),
+        'PUT /telegram/notifications': undefined,
+      });
+      fireEvent.press(theSwitch());
+      await act(settle);
+      act(() => router.go('/subscriptions'));
+      expect(screen.queryByText('Уведомления в Telegram')).toBeNull();
+      act(() => router.go('/telegram'));
+      await act(settle);
+      expect(isOn()).toBe(true);
+      expect(api.calls).toEqual(['GET /telegram/status', 'PUT /telegram/notifications']);
+    });
+
+    it('a change that fails after the tab was left shows nothing', async () => {
+      const answer = deferred<unknown>();
+      const { router } = await showTab({
+        'GET /telegram/status': linked(false),
+        'PUT /telegram/notifications': () => answer.promise,
+      });
+      fireEvent.press(theSwitch());
+      act(() => router.go('/subscriptions'));
+      const complaints = jest.spyOn(console, 'error');
+      await act(async () => {
+        answer.resolve(offline());
+        await settle();
+      });
+      act(() => router.go('/telegram'));
+      await act(settle);
+      expect(screen.queryByText(/^Ошибка/)).toBeNull();
+      expect(isOn()).toBe(false);
+      expect(complaints).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('unlinking', () => {
+    it('"Отмена" sends nothing', async () => {
+      const { api } = await showTab({ 'GET /telegram/status': linked() });
+      fireEvent.press(screen.getByText('Отключить Telegram'));
+      expect(screen.getByText('Отключить Telegram?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Отмена'));
+      await fadedOut();
+      expect(screen.queryByText('Отключить Telegram?')).toBeNull();
+      expect(api.calls).toEqual(['GET /telegram/status']);
+      expect(screen.getByText('@anna_p')).toBeTruthy();
+    });
+
+    it('"Отключить" unlinks, then the linked view stays until the new status arrives', async () => {
+      const { api } = await showTab({
+        'GET /telegram/status': linked(),
+        'DELETE /telegram/disconnect': undefined,
+      });
+      const status = deferred<unknown>();
+      api.on('GET /telegram/status', () => status.promise);
+      fireEvent.press(screen.getByText('Отключить Telegram'));
+      fireEvent.press(screen.getByText('Отключить'));
+      await act(settle);
+      expect(api.calls).toEqual([
+        'GET /telegram/status',
+        'DELETE /telegram/disconnect',
+        'GET /telegram/status',
+      ]);
+      expect(screen.getByText('@anna_p')).toBeTruthy();
+      await act(async () => {
+        status.resolve(unlinked);
+        await settle();
+      });
+      expect(screen.getByText('Telegram не подключён')).toBeTruthy();
+    });
+
+    it('a failed unlink shows the error and keeps the linked view without a new fetch', async () => {
+      const { api } = await showTab({
+        'GET /telegram/status': linked(),
+        'DELETE /telegram/disconnect': offline(),
+      });
+      fireEvent.press(screen.getByText('Отключить Telegram'));
+      fireEvent.press(screen.getByText('Отключить'));
+      await act(settle);
+      expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+      expect(screen.getByText('@anna_p')).toBeTruthy();
+      expect(api.calls).toEqual(['GET /telegram/status', 'DELETE /telegram/disconnect']);
+    });
+  });
+
+  it('a failed fetch shows the error with "Повторить", which fetches again', async () => {
+    const { api } = await showTab({ 'GET /telegram/status': offline() });
+    expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
+    api.on('GET /telegram/status', linked());
+    fireEvent.press(screen.getByText('Повторить'));
+    await act(settle);
+    expect(screen.getByText('@anna_p')).toBeTruthy();
+    expect(api.calls).toEqual(['GET /telegram/status', 'GET /telegram/status']);
+  });
+});
