@@ -146,7 +146,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (isDatabaseBusy(error)) error = busy();
     if (error instanceof RetryLaterError) reply.header('retry-after', error.retryAfterSeconds);
     const { status, body } = errorBody(error);
-    if (status >= 500) {
+    // A refusal to wait (503 with Retry-After) is the service working as meant.
+    if (status >= 500 && !(error instanceof RetryLaterError)) {
       request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
     }
     return reply.code(status).send(body);
