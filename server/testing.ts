@@ -1,5 +1,5 @@
-// Helpers for the service's own tests: a server with a cheap password hash, and a
-// small client over fastify.inject.
+// Helpers for the service's own tests: a server with a cheap password hash, a
+// small client over fastify.inject, and a real loopback listener for socket-level tests.
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, buildServer, type ServerOptions } from './app';
