@@ -9,12 +9,27 @@ import Fastify, {
 
 import { appVersionRoutes, offeredVersion } from './appVersion';
 import { accountRoutes, authenticate, publicAuthRoutes } from './auth';
-import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_TELEGRAM_BOT_NAME, type Context } from './context';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnectionsPerAddress,
+  serverOptions,
+  type ConnectionLimits,
+} from './connections';
+import {
+  DEFAULT_AUTH_RATE_LIMIT,
+  DEFAULT_LIMITS,
+  DEFAULT_TELEGRAM_BOT_NAME,
+  type Context,
+  type Limits,
+} from './context';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './crypto';
 import { openDatabase, type Db } from './db';
 import { deviceRoutes } from './devices';
-import { HttpError } from './errors';
+import { HttpError, RetryLaterError, busy } from './errors';
+import { HashQueue } from './hashQueue';
 import { invoiceRoutes } from './invoices';
+import { LoginThrottle } from './loginThrottle';
+import { securityHeaders } from './securityHeaders';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
 import { registerWebApp } from './web';
@@ -36,6 +51,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Newest billing periods issued per subscription in one go. */
   maxPeriodsPerRead?: number;
+  limits?: Partial<Limits>;
+  connections?: Partial<ConnectionLimits>;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -56,6 +73,12 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Слишком много попыток, попробуйте позже',
 };
 
+/** SQLITE_BUSY and its kinds: another connection held the lock past the busy timeout. */
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 function errorBody(error: FastifyError | HttpError): { status: number; body: object } {
   if (error instanceof HttpError) {
     const body = error.errors
@@ -74,6 +97,7 @@ function errorBody(error: FastifyError | HttpError): { status: number; body: obj
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: Context = {
     db,
     now: options.now ?? (() => new Date()),
@@ -83,9 +107,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     telegramLinkTtlMs: options.telegramLinkTtlMs ?? 15 * 60_000,
     appVersion: offeredVersion(options.appLatestVersion, options.appDownloadUrl),
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
+    limits,
+    hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
+    loginThrottle: new LoginThrottle(limits.loginFailures.max, limits.loginFailures.windowMs),
   };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
 
   const app = Fastify({
+    ...serverOptions(connections),
     logger: options.logger ?? false,
     // Request lines would put push tokens (in /devices/:token) into the log.
     logController: new LogController({ disableRequestLogging: true }),
@@ -114,25 +143,35 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('sessionId', 0);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isDatabaseBusy(error)) error = busy();
+    if (error instanceof RetryLaterError) reply.header('retry-after', error.retryAfterSeconds);
     const { status, body } = errorBody(error);
-    if (status >= 500) {
+    // A refusal to wait (503 with Retry-After) is the service working as meant.
+    if (status >= 500 && !(error instanceof RetryLaterError)) {
       request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
     }
     return reply.code(status).send(body);
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  securityHeaders(app);
+  limitConnectionsPerAddress(app, connections);
 
   await app.register(rateLimit, { global: false });
+  const writeRateLimit = app.rateLimit({
+    max: limits.writeRateLimit.max,
+    timeWindow: limits.writeRateLimit.windowMs,
+    keyGenerator: (request) => `user:${request.userId}`,
+    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+  });
 
   await app.register(
     async (api) => {
       publicAuthRoutes(api, ctx);
       appVersionRoutes(api, ctx);
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', async (request) => authenticate(db, request));
+        signedIn.addHook('onRequest', async (request) => authenticate(ctx, request));
+        // After the bearer check, so the limit counts per user, not per address.
+        signedIn.addHook('onRequest', writeRateLimit);
         accountRoutes(signedIn, ctx);
         subscriptionRoutes(signedIn, ctx);
         invoiceRoutes(signedIn, ctx);

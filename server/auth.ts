@@ -4,8 +4,8 @@ import { z } from 'zod';
 import type { Context } from './context';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import type { Db } from './db';
-import { HttpError, fieldError, parseBody } from './errors';
-import { EMAIL_PATTERN, text } from './validation';
+import { HttpError, RetryLaterError, fieldError, parseBody } from './errors';
+import { EMAIL_PATTERN, normalizeEmail, text } from './validation';
 
 interface UserRow {
   id: number;
@@ -15,10 +15,6 @@ interface UserRow {
   telegram_username: string | null;
   telegram_notifications_enabled: number;
   has_device: number;
-}
-
-function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 /** The user as the client decodes it. */
@@ -44,6 +40,7 @@ export function userJson(db: Db, userId: number) {
 
 const WRONG_CREDENTIALS = 'Неверный email или пароль';
 const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
+const TOO_MANY_FAILURES = 'Слишком много неудачных попыток входа, попробуйте позже';
 
 const emailField = text('Введите email', 'Email должен быть строкой')
   .trim()
@@ -75,15 +72,41 @@ const loginSchema = z.object({
   password: passwordField.min(1, 'Введите пароль').max(1024, WRONG_CREDENTIALS),
 });
 
-function startSession(db: Db, userId: number, now: Date): string {
+/** Sessions idle since, or started before, these instants have ended. */
+function expiryCutoffs(ctx: Context, now: Date) {
+  return {
+    idle: new Date(now.getTime() - ctx.limits.sessionIdleMs).toISOString(),
+    started: new Date(now.getTime() - ctx.limits.sessionMaxAgeMs).toISOString(),
+  };
+}
+
+function startSession(ctx: Context, userId: number, now: Date): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    now.toISOString(),
-  );
+  const { idle, started } = expiryCutoffs(ctx, now);
+  const at = now.toISOString();
+  ctx.db.transaction(() => {
+    // Sign-ins are rare and slow anyway: a good moment to sweep every ended session.
+    ctx.db
+      .prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?')
+      .run(idle, started);
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      )
+      .run(userId, userId, ctx.limits.sessionsPerUser - 1);
+    ctx.db
+      .prepare(
+        'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, hashToken(token), at, at);
+  })();
   return token;
 }
+
+// Marking every request would make each read a write; a session's idle time is
+// counted in days, so an hour's precision is plenty.
+const TOUCH_INTERVAL_MS = 60 * 60_000;
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -97,15 +120,35 @@ export function revokeSessions(db: Db, email: string): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id).changes;
 }
 
-/** Resolves the bearer token to its session, or answers 401. */
-export function authenticate(db: Db, request: FastifyRequest): void {
+const SESSION_ENDED = 'Сессия истекла, войдите снова';
+
+/** Resolves the bearer token to its live session, or answers 401. */
+export function authenticate(ctx: Context, request: FastifyRequest): void {
+  const { db } = ctx;
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw new HttpError(401, 'Требуется вход');
   const session = db
-    .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?')
-    .get(hashToken(match[1])) as { id: number; user_id: number } | undefined;
-  if (!session) throw new HttpError(401, 'Сессия истекла, войдите снова');
+    .prepare('SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(match[1])) as
+    { id: number; user_id: number; created_at: string; last_used_at: string } | undefined;
+  if (!session) throw new HttpError(401, SESSION_ENDED);
+  const now = ctx.now();
+  const { idle, started } = expiryCutoffs(ctx, now);
+  if (session.last_used_at < idle || session.created_at < started) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+    throw new HttpError(401, SESSION_ENDED);
+  }
+  if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
+    try {
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(
+        now.toISOString(),
+        session.id,
+      );
+    } catch {
+      // A busy database must not fail a read; the next request marks it.
+    }
+  }
   request.userId = session.user_id;
   request.sessionId = session.id;
 }
@@ -113,6 +156,10 @@ export function authenticate(db: Db, request: FastifyRequest): void {
 /** Sign-in and registration: open to everyone, rate limited per client address. */
 export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const rateLimit = { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.windowMs };
+  const hash = (password: string) =>
+    ctx.hashQueue.run(() => hashPassword(password, ctx.scryptCost));
+  const verify = (password: string, stored: string) =>
+    ctx.hashQueue.run(() => verifyPassword(password, stored));
   // Compared against when the e-mail is unknown, so both failures take as long.
   let decoy: Promise<string> | null = null;
 
@@ -122,7 +169,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
       throw fieldError('email', EMAIL_TAKEN);
     }
-    const passwordHash = await hashPassword(body.password, ctx.scryptCost);
+    const passwordHash = await hash(body.password);
     const now = ctx.now();
     let userId: number;
     try {
@@ -135,25 +182,33 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
       if (isUniqueViolation(error)) throw fieldError('email', EMAIL_TAKEN);
       throw error;
     }
-    const token = startSession(ctx.db, userId, now);
+    const token = startSession(ctx, userId, now);
     reply.code(201);
     return { token, user: userJson(ctx.db, userId) };
   });
 
   app.post('/auth/login', { config: { rateLimit } }, async (request) => {
     const body = parseBody(loginSchema, request.body);
-    const row = ctx.db
-      .prepare('SELECT id, password_hash FROM users WHERE email = ?')
-      .get(normalizeEmail(body.email)) as { id: number; password_hash: string } | undefined;
+    const email = normalizeEmail(body.email);
+    // Checked before any hashing, and the same for unknown addresses, so the answer
+    // tells nothing about which accounts exist.
+    const wait = ctx.loginThrottle.waitSeconds(email, ctx.now().getTime());
+    if (wait > 0) throw new RetryLaterError(429, TOO_MANY_FAILURES, wait);
+    const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
+      { id: number; password_hash: string } | undefined;
     if (!row) {
       decoy ??= hashPassword(newToken(), ctx.scryptCost);
-      await verifyPassword(body.password, await decoy);
+      const stored = await decoy;
+      await verify(body.password, stored);
+      ctx.loginThrottle.failed(email, ctx.now().getTime());
       throw fieldError('email', WRONG_CREDENTIALS);
     }
-    if (!(await verifyPassword(body.password, row.password_hash))) {
+    if (!(await verify(body.password, row.password_hash))) {
+      ctx.loginThrottle.failed(email, ctx.now().getTime());
       throw fieldError('email', WRONG_CREDENTIALS);
     }
-    const token = startSession(ctx.db, row.id, ctx.now());
+    ctx.loginThrottle.succeeded(email);
+    const token = startSession(ctx, row.id, ctx.now());
     return { token, user: userJson(ctx.db, row.id) };
   });
 }

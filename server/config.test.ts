@@ -13,6 +13,21 @@ describe('settingsFromEnv', () => {
       telegramBotName: 'quorvia_bot',
       scryptCost: { N: 2 ** 17, r: 8, p: 1 },
       authRateLimit: { max: 20, windowMs: 60_000 },
+      connections: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        connectionsPerAddress: 100,
+        trustedProxies: [],
+      },
+      limits: {
+        subscriptionsPerUser: 1000,
+        startDateYearsBack: 5,
+        writeRateLimit: { max: 120, windowMs: 60_000 },
+        loginFailures: { max: 10, windowMs: 15 * 60_000 },
+        hashConcurrency: 2,
+        hashQueue: 32,
+      },
     });
   });
 
@@ -26,6 +41,17 @@ describe('settingsFromEnv', () => {
       APP_DOWNLOAD_URL: 'https://example.com/q.apk',
       SCRYPT_N: '1024',
       AUTH_RATE_LIMIT: '5',
+      REQUEST_TIMEOUT_MS: '2000',
+      HEADERS_TIMEOUT_MS: '1000',
+      KEEP_ALIVE_TIMEOUT_MS: '500',
+      CONNECTIONS_PER_ADDRESS: '7',
+      TRUST_PROXY: '10.0.0.2, ::1',
+      SUBSCRIPTIONS_PER_USER: '3',
+      START_DATE_YEARS_BACK: '50',
+      WRITE_RATE_LIMIT: '9',
+      LOGIN_FAILURE_LIMIT: '4',
+      HASH_CONCURRENCY: '1',
+      HASH_QUEUE: '0',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dbPath: '/tmp/q.sqlite' });
     expect(settings.server).toMatchObject({
@@ -35,6 +61,21 @@ describe('settingsFromEnv', () => {
       appDownloadUrl: 'https://example.com/q.apk',
       scryptCost: { N: 1024 },
       authRateLimit: { max: 5 },
+      connections: {
+        requestTimeoutMs: 2000,
+        headersTimeoutMs: 1000,
+        keepAliveTimeoutMs: 500,
+        connectionsPerAddress: 7,
+        trustedProxies: ['10.0.0.2', '::1'],
+      },
+      limits: {
+        subscriptionsPerUser: 3,
+        startDateYearsBack: 50,
+        writeRateLimit: { max: 9 },
+        loginFailures: { max: 4 },
+        hashConcurrency: 1,
+        hashQueue: 0,
+      },
     });
     expect(settings.warnings).toEqual([expect.stringContaining('SCRYPT_N')]);
   });
@@ -53,6 +94,10 @@ describe('settingsFromEnv', () => {
     ['SCRYPT_N', '1000'],
     ['AUTH_RATE_LIMIT', '0'],
     ['TELEGRAM_BOT_NAME', 'bad name'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/8'],
+    ['HEADERS_TIMEOUT_MS', '60000'],
+    ['WRITE_RATE_LIMIT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,8 +1,10 @@
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 
 import type { ServerOptions } from './app';
 import { offeredVersion } from './appVersion';
-import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_TELEGRAM_BOT_NAME } from './context';
+import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_LIMITS, DEFAULT_TELEGRAM_BOT_NAME } from './context';
 import { DEFAULT_SCRYPT_COST } from './crypto';
 import { TELEGRAM_NAME } from './validation';
 
@@ -24,6 +26,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** TRUST_PROXY: the proxies' addresses, comma-separated; unset trusts no forwarded header. */
+function trustedProxies(env: Env): string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return [];
+  const addresses = raw.split(',').map((entry) => entry.trim());
+  const bad = addresses.find((address) => isIP(address) === 0);
+  if (bad !== undefined) {
+    throw new Error(`TRUST_PROXY must list the proxies' IP addresses, got "${bad}"`);
+  }
+  return addresses;
 }
 
 const DEFAULT_DB_PATH = './quorvia.sqlite';
@@ -58,6 +72,13 @@ export function settingsFromEnv(env: Env): Settings {
     );
   }
 
+  const c = DEFAULT_CONNECTION_LIMITS;
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', c.requestTimeoutMs, 100, 3_600_000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', c.headersTimeoutMs, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  const l = DEFAULT_LIMITS;
   const dbPath = dbPathFrom(env);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -74,6 +95,45 @@ export function settingsFromEnv(env: Env): Settings {
       authRateLimit: {
         ...DEFAULT_AUTH_RATE_LIMIT,
         max: integer(env, 'AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max, 1, 1_000_000),
+      },
+      connections: {
+        requestTimeoutMs,
+        headersTimeoutMs,
+        keepAliveTimeoutMs: integer(
+          env,
+          'KEEP_ALIVE_TIMEOUT_MS',
+          c.keepAliveTimeoutMs,
+          100,
+          3_600_000,
+        ),
+        connectionsPerAddress: integer(
+          env,
+          'CONNECTIONS_PER_ADDRESS',
+          c.connectionsPerAddress,
+          1,
+          1_000_000,
+        ),
+        trustedProxies: trustedProxies(env),
+      },
+      limits: {
+        subscriptionsPerUser: integer(
+          env,
+          'SUBSCRIPTIONS_PER_USER',
+          l.subscriptionsPerUser,
+          1,
+          1_000_000,
+        ),
+        startDateYearsBack: integer(env, 'START_DATE_YEARS_BACK', l.startDateYearsBack, 0, 1000),
+        writeRateLimit: {
+          ...l.writeRateLimit,
+          max: integer(env, 'WRITE_RATE_LIMIT', l.writeRateLimit.max, 1, 1_000_000),
+        },
+        loginFailures: {
+          ...l.loginFailures,
+          max: integer(env, 'LOGIN_FAILURE_LIMIT', l.loginFailures.max, 1, 1_000_000),
+        },
+        hashConcurrency: integer(env, 'HASH_CONCURRENCY', l.hashConcurrency, 1, 64),
+        hashQueue: integer(env, 'HASH_QUEUE', l.hashQueue, 0, 100_000),
       },
     },
   };

@@ -1,9 +1,44 @@
 import type { ScryptCost } from './crypto';
+import type { HashQueue } from './hashQueue';
 import type { Db } from './db';
+import type { LoginThrottle } from './loginThrottle';
 
 export const DEFAULT_TELEGRAM_BOT_NAME = 'quorvia_bot';
 /** Attempts per client address and minute, for sign-in and registration each. */
 export const DEFAULT_AUTH_RATE_LIMIT = { max: 20, windowMs: 60_000 };
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** What one user may ask of the service, so that no user can slow the others. */
+export interface Limits {
+  subscriptionsPerUser: number;
+  /** A start date set now may lie at most this many years back. */
+  startDateYearsBack: number;
+  /** Writes (everything but GET) per signed-in user and window. */
+  writeRateLimit: { max: number; windowMs: number };
+  /** Failed sign-ins per account and window; past it the account's sign-in waits. */
+  loginFailures: { max: number; windowMs: number };
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  sessionIdleMs: number;
+  sessionMaxAgeMs: number;
+  sessionsPerUser: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  subscriptionsPerUser: 1000,
+  startDateYearsBack: 5,
+  writeRateLimit: { max: 120, windowMs: 60_000 },
+  loginFailures: { max: 10, windowMs: 15 * 60_000 },
+  // scrypt runs on libuv's four worker threads, which also read the static files:
+  // two stay free for those.
+  hashConcurrency: 2,
+  hashQueue: 32,
+  sessionIdleMs: 30 * DAY_MS,
+  sessionMaxAgeMs: 180 * DAY_MS,
+  sessionsPerUser: 20,
+};
 
 /** What every route module gets: the database and the settings that shape answers. */
 export interface Context {
@@ -15,6 +50,9 @@ export interface Context {
   telegramLinkTtlMs: number;
   appVersion: { version: string; url: string } | null;
   maxPeriodsPerRead: number;
+  limits: Limits;
+  hashQueue: HashQueue;
+  loginThrottle: LoginThrottle;
 }
 
 declare module 'fastify' {

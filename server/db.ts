@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 
+import { normalizeEmail } from './validation';
+
 export type Db = Database.Database;
 
 // Ids reach clients, so AUTOINCREMENT: a deleted record's id is never given to another.
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -72,6 +74,21 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX devices_user ON devices(user_id);
   `,
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE sessions SET last_used_at = created_at;
+  `,
+  (db) => {
+    // Addresses were stored as typed (lower-cased only). One whose normal form another
+    // account already holds is left as it was rather than merged.
+    const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
+    const taken = db.prepare('SELECT 1 FROM users WHERE email = ?');
+    const update = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+    for (const row of rows) {
+      const normal = normalizeEmail(row.email);
+      if (normal !== row.email && !taken.get(normal)) update.run(normal, row.id);
+    }
+  },
 ];
 
 function migrate(db: Db): void {
@@ -83,11 +100,15 @@ function migrate(db: Db): void {
   }
   for (let version = current; version < MIGRATIONS.length; version += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
 }
+
+export const BUSY_TIMEOUT_MS = 200;
 
 /** Opens (creating if needed) and migrates the database at `path`; ":memory:" for tests. */
 export function openDatabase(path: string): Db {
@@ -95,8 +116,9 @@ export function openDatabase(path: string): Db {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    // The dev commands write to the same file while the service runs.
-    db.pragma('busy_timeout = 5000');
+    // The dev commands write to the same file while the service runs. The driver is
+    // synchronous, so this wait blocks every request: keep it short and answer 503.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db);
   } catch (error) {
     db.close();

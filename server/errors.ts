@@ -16,6 +16,22 @@ export class HttpError extends Error {
 
 export const notFound = () => new HttpError(404, 'Не найдено');
 
+/** A refusal that names, in Retry-After, when the same request may succeed. */
+export class RetryLaterError extends HttpError {
+  constructor(
+    statusCode: 429 | 503,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message);
+    this.name = 'RetryLaterError';
+  }
+}
+
+/** 503: the service is overloaded for a moment. */
+export const busy = (message = 'Сервер занят, повторите попытку позже', retryAfterSeconds = 1) =>
+  new RetryLaterError(503, message, retryAfterSeconds);
+
 /** 422 with one message under one field; the message doubles as the summary. */
 export function fieldError(field: string, message: string): HttpError {
   return new HttpError(422, message, { [field]: [message] });

@@ -8,7 +8,13 @@ let me: TestClient;
 
 beforeEach(async () => {
   now = new Date(2026, 2, 20, 9, 0, 0); // 20 March 2026, local time
-  app = await testServer({ now: () => now, maxPeriodsPerRead: 24 });
+  app = await testServer({
+    now: () => now,
+    maxPeriodsPerRead: 24,
+    // The clock jumps months ahead, and old start dates stand for records kept from
+    // before the start-date rule.
+    limits: { sessionIdleMs: 365 * 24 * 60 * 60_000, startDateYearsBack: 200 },
+  });
   me = await signUp(app, 'inv@example.com');
 });
 

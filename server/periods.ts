@@ -58,6 +58,13 @@ export function localToday(now: Date): string {
   return formatIsoDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
 }
 
+/** The same calendar day `years` back (29 February falls back to the 28th). */
+export function yearsBefore(todayText: string, years: number): string {
+  const today = parseIsoDate(todayText);
+  if (!today) throw new Error(`Invalid date: ${todayText}`);
+  return formatIsoDate(addMonths(today, -12 * years));
+}
+
 function addMonths(date: CivilDate, months: number): CivilDate {
   const index = date.year * 12 + (date.month - 1) + months;
   const year = Math.floor(index / 12);

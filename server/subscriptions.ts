@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from './context';
-import { notFound, parseBody, parseId } from './errors';
+import { HttpError, fieldError, notFound, parseBody, parseId } from './errors';
 import {
   issueDueInvoices,
   listInvoices,
   withdrawUnpaidInvoices,
   type ScheduleRow,
 } from './invoices';
-import { BILLING_PERIODS, billingDates, localToday, parseIsoDate } from './periods';
+import { BILLING_PERIODS, billingDates, localToday, parseIsoDate, yearsBefore } from './periods';
 import { missingOr, optionalText, text } from './validation';
 
 interface SubscriptionRow extends ScheduleRow {
@@ -30,6 +30,7 @@ const STATUS_LABELS: Record<string, string> = {
 };
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const MAX_PRICE = 1e9;
 
 const price = z.unknown().transform((value, ctx) => {
   const fail = (message: string) => {
@@ -45,6 +46,12 @@ const price = z.unknown().transform((value, ctx) => {
         : NaN;
   if (!Number.isFinite(number)) return fail('Цена должна быть числом');
   if (number < 0) return fail('Цена не может быть отрицательной');
+  if (number > MAX_PRICE) return fail('Цена не может быть больше 1000000000');
+  // Kopecks at most: a price is money. toFixed rounds to the nearest cent, so a value
+  // that reads back unchanged had no third decimal.
+  if (Number(number.toFixed(2)) !== number) {
+    return fail('Цена не может иметь больше двух знаков после точки');
+  }
   return number;
 });
 
@@ -109,7 +116,18 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const findOwned = (id: number, userId: number) =>
     db.prepare('SELECT * FROM subscriptions WHERE id = ? AND user_id = ?').get(id, userId) as
       SubscriptionRow | undefined;
+  const { subscriptionsPerUser, startDateYearsBack } = ctx.limits;
   const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
+  /**
+   * A start date set now may not lie far back: each period since then is an invoice.
+   * Records that already have an old date keep it.
+   */
+  const checkStartDate = (startDate: string) => {
+    const earliest = yearsBefore(localToday(ctx.now()), startDateYearsBack);
+    if (startDate < earliest) {
+      throw fieldError('start_date', `Дата начала не может быть раньше ${earliest}`);
+    }
+  };
   /** A record just written, read back, with what has fallen due on it issued. */
   const answerAfterWrite = (id: number, userId: number) => {
     const row = findOwned(id, userId)!;
@@ -128,6 +146,14 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/subscriptions', async (request, reply) => {
     const body = parseBody(createSchema, request.body);
+    if (body.start_date !== undefined) checkStartDate(body.start_date);
+    const { count } = db
+      .prepare('SELECT COUNT(*) AS count FROM subscriptions WHERE user_id = ?')
+      .get(request.userId) as { count: number };
+    // No await lies between this count and the insert, so two requests cannot both pass.
+    if (count >= subscriptionsPerUser) {
+      throw new HttpError(422, `Достигнут предел числа подписок: ${subscriptionsPerUser}`, {});
+    }
     const now = ctx.now();
     const result = db
       .prepare(
@@ -163,6 +189,9 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
     const current = findOwned(id, request.userId);
     if (!current) throw notFound();
     const body = parseBody(updateSchema, request.body);
+    if (body.start_date !== undefined && body.start_date !== current.start_date) {
+      checkStartDate(body.start_date);
+    }
     const next: SubscriptionRow = {
       ...current,
       name: body.name ?? current.name,

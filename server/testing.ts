@@ -1,5 +1,5 @@
-// Helpers for the service's own tests: a server with a cheap password hash, and a
-// small client over fastify.inject.
+// Helpers for the service's own tests: a server with a cheap password hash, a
+// small client over fastify.inject, and a real loopback listener for socket-level tests.
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, buildServer, type ServerOptions } from './app';
@@ -68,3 +68,17 @@ export const SUBSCRIPTION = {
   auto_renewal: true,
   notes: '',
 };
+
+/** Starts `app` on a free loopback port; answers its origin ("http://127.0.0.1:port"). */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Closes `app` with whatever sockets a test left open. */
+export async function stop(app: FastifyInstance): Promise<void> {
+  app.server.closeAllConnections();
+  await app.close();
+}

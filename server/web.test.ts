@@ -61,6 +61,35 @@ describe('the web build', () => {
   });
 });
 
+describe('the security headers', () => {
+  it.each(['/', '/_expo/app.js', '/api/v1/app-version', '/api/v1/profile'])(
+    'are on %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("base-uri 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each([
+    ['/api/v1/app-version', 'no-store'],
+    ['/api/v1/profile', 'no-store'],
+    ['/api/v1/nothing', 'no-store'],
+    ['/', 'left to the web build'],
+    ['/_expo/app.js', 'left to the web build'],
+  ])('%s: Cache-Control %s', async (url, expected) => {
+    const res = await app.inject({ method: 'GET', url });
+    if (expected === 'no-store') expect(res.headers['cache-control']).toBe('no-store');
+    else expect(res.headers['cache-control']).not.toBe('no-store');
+  });
+});
+
 describe('without a web build', () => {
   it('answers app locations with 404 JSON', async () => {
     const bare = await testServer({ webRoot: join(dir, 'missing') });

@@ -408,6 +408,56 @@ describe('no connection', () => {
     });
   });
 
+  it('a body that keeps trickling past the deadline of the whole request', async () => {
+    // Without the deadline this answer would complete, at 650 ms.
+    handler = trickle(Array(12).fill(50), false);
+    const started = Date.now();
+    const error = await failure(client({ idleTimeoutMs: 1000, deadlineMs: 300 }).get('/drip'));
+    expect(error.message).toBe(noConnection);
+    expect(Date.now() - started).toBeLessThan(600);
+  });
+
+  describe('an answer over the size limit', () => {
+    const limit = 1000;
+    const json = (size: number) => `{"data":"${'x'.repeat(size - 11)}"}`;
+
+    it.each<[string, Handler]>([
+      ['declared by Content-Length', reply(200, 'application/json', json(limit + 1))],
+      [
+        'counted while reading a chunked body',
+        (_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write(json(limit + 1).slice(0, 600));
+          res.end(json(limit + 1).slice(600));
+        },
+      ],
+      [
+        'counted while reading a body that runs until the connection closes',
+        (_req, res) => {
+          res.socket!.end(
+            `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${json(limit + 1)}`,
+          );
+        },
+      ],
+    ])('fails as no connection when %s', async (_case, answer) => {
+      handler = answer;
+      const error = await failure(client({ maxBodyBytes: limit }).get('/huge'));
+      expect(error.message).toBe(noConnection);
+    });
+
+    it('reads an answer of exactly the limit', async () => {
+      handler = reply(200, 'application/json', json(limit));
+      const value = (await client({ maxBodyBytes: limit }).get('/big')) as { data: string };
+      expect(value.data).toHaveLength(limit - 11);
+    });
+
+    it('refuses an error answer over the limit as no connection, too', async () => {
+      handler = reply(500, 'application/json', json(limit + 1));
+      const error = await failure(client({ maxBodyBytes: limit }).get('/huge'));
+      expect(error.message).toBe(noConnection);
+    });
+  });
+
   describe('a fetch without a body stream', () => {
     const streamless = (u: string, i: RequestInit): Promise<Response> =>
       fetch(u, i).then(

@@ -39,10 +39,16 @@ export interface ApiClientOptions {
   readonly headersTimeoutMs?: number;
   /** The longest pause between two chunks of the body. */
   readonly idleTimeoutMs?: number;
+  /** The longest a whole request may take, however steadily its answer trickles in. */
+  readonly deadlineMs?: number;
+  /** The largest answer body read; a larger one is refused. */
+  readonly maxBodyBytes?: number;
 }
 
 const connectTimeoutMs = 15_000;
 const receiveTimeoutMs = 30_000;
+const requestDeadlineMs = 75_000;
+const maxBodyBytes = 16 * 1024 * 1024;
 
 /** A request that got no usable answer: nothing arrived, or the body was unreadable. */
 class NoResponse extends Error {}
@@ -67,6 +73,8 @@ export class ApiClient implements Api {
   private readonly _fetch: FetchFunction;
   private readonly _headersTimeoutMs: number;
   private readonly _idleTimeoutMs: number;
+  private readonly _deadlineMs: number;
+  private readonly _maxBodyBytes: number;
 
   constructor(
     private readonly _storage: Pick<SecureStorage, 'getToken'>,
@@ -77,6 +85,8 @@ export class ApiClient implements Api {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._headersTimeoutMs = options.headersTimeoutMs ?? connectTimeoutMs + receiveTimeoutMs;
     this._idleTimeoutMs = options.idleTimeoutMs ?? receiveTimeoutMs;
+    this._deadlineMs = options.deadlineMs ?? requestDeadlineMs;
+    this._maxBodyBytes = options.maxBodyBytes ?? maxBodyBytes;
   }
 
   get(path: string): Promise<unknown> {
@@ -129,8 +139,24 @@ export class ApiClient implements Api {
   // timeouts together bound the wait for the headers, and the receive timeout
   // alone bounds each pause between body chunks. Each wait is raced against its
   // timer and the request aborted, so a fetch that ignores the signal still ends.
+  // A body that keeps trickling would restart the idle timer forever: the deadline
+  // bounds the whole exchange.
   private async _send(url: string, init: RequestInit): Promise<{ status: number; value: unknown }> {
     const controller = new AbortController();
+    try {
+      return await withTimeout(this._exchange(url, init, controller), this._deadlineMs, () =>
+        controller.abort(),
+      );
+    } catch (error) {
+      throw error instanceof NoResponse ? error : new NoResponse('past the deadline');
+    }
+  }
+
+  private async _exchange(
+    url: string,
+    init: RequestInit,
+    controller: AbortController,
+  ): Promise<{ status: number; value: unknown }> {
     let response: Response;
     try {
       response = await withTimeout(
@@ -154,11 +180,20 @@ export class ApiClient implements Api {
   }
 
   private async _readBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+    const tooLarge = () => {
+      controller.abort();
+      return new Error(`answer larger than ${this._maxBodyBytes} bytes`);
+    };
+    // Refused before reading when the answer says its size; counted while reading
+    // when it does not (or says less than it sends).
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    if (declared > this._maxBodyBytes) throw tooLarge();
     const stream = response.body;
     if (!stream || typeof stream.getReader !== 'function') {
       const whole = await withTimeout(response.arrayBuffer(), this._idleTimeoutMs, () =>
         controller.abort(),
       );
+      if (whole.byteLength > this._maxBodyBytes) throw tooLarge();
       return new Uint8Array(whole);
     }
     const reader = stream.getReader();
@@ -170,8 +205,12 @@ export class ApiClient implements Api {
         reader.cancel().catch(() => undefined);
       });
       if (done) break;
-      chunks.push(value);
       length += value.byteLength;
+      if (length > this._maxBodyBytes) {
+        reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
     }
     const bytes = new Uint8Array(length);
     let offset = 0;

@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Limits } from './context';
+import { openDatabase, type Db } from './db';
+import { client, signUp, testServer } from './testing';
+
+const DAY = 24 * 60 * 60_000;
+const START = new Date(2026, 4, 15, 12, 0, 0).getTime();
+
+let now: number;
+let db: Db;
+let app: FastifyInstance;
+
+async function serve(limits: Partial<Limits> = {}) {
+  now = START;
+  db = openDatabase(':memory:');
+  app = await testServer({ db, now: () => new Date(now), limits });
+}
+
+afterEach(() => app.close());
+
+const PASSWORD = 'correct horse';
+const login = (email: string, password = PASSWORD) =>
+  client(app).post('/auth/login', { email, password });
+const sessionCount = () =>
+  (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+
+describe('sessions', () => {
+  it('end after 30 days unused; each use restarts the count', async () => {
+    await serve();
+    const me = await signUp(app, 'idle@example.com');
+    now += 29 * DAY;
+    expect((await me.get('/profile')).status).toBe(200);
+    now += 29 * DAY;
+    expect((await me.get('/profile')).status).toBe(200);
+    now += 30 * DAY + 1;
+    const ended = await me.get('/profile');
+    expect(ended.status).toBe(401);
+    expect(ended.body.message).toBe('Сессия истекла, войдите снова');
+    expect(sessionCount()).toBe(0);
+  });
+
+  it('end 180 days after sign-in however often used', async () => {
+    await serve();
+    const me = await signUp(app, 'old@example.com');
+    for (let day = 20; day < 180; day += 20) {
+      now = START + day * DAY;
+      expect((await me.get('/profile')).status).toBe(200);
+    }
+    now = START + 180 * DAY + 1;
+    expect((await me.get('/profile')).status).toBe(401);
+  });
+
+  it('are at most 20 per user: a new sign-in ends the oldest', async () => {
+    await serve();
+    const first = await signUp(app, 'many@example.com');
+    const tokens = [first.token];
+    for (let i = 0; i < 20; i += 1) tokens.push((await login('many@example.com')).body.token);
+    expect(sessionCount()).toBe(20);
+    expect((await client(app, tokens[0]).get('/profile')).status).toBe(401);
+    expect((await client(app, tokens[1]).get('/profile')).status).toBe(200);
+    expect((await client(app, tokens[20]).get('/profile')).status).toBe(200);
+  });
+
+  it('that ended are removed at the next sign-in, whoever signs in', async () => {
+    await serve();
+    await signUp(app, 'gone@example.com');
+    now += 31 * DAY;
+    await signUp(app, 'next@example.com');
+    const users = db
+      .prepare('SELECT u.email FROM sessions s JOIN users u ON u.id = s.user_id')
+      .pluck()
+      .all();
+    expect(users).toEqual(['next@example.com']);
+  });
+});
+
+describe('e-mail addresses', () => {
+  const decomposed = 'Jose\u0301@Example.com';
+  const composed = 'jos\u00e9@example.com';
+
+  it('are one account whether typed composed or decomposed, in any case', async () => {
+    await serve();
+    await signUp(app, decomposed);
+    expect(db.prepare('SELECT email FROM users').pluck().get()).toBe(composed);
+    expect((await login(composed)).status).toBe(200);
+    expect((await login('JOS\u00c9@EXAMPLE.COM')).status).toBe(200);
+    const again = await client(app).post('/auth/register', {
+      name: 'Другой',
+      email: composed,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+    expect(again.status).toBe(422);
+    expect(again.body.errors.email).toEqual(['Этот email уже зарегистрирован']);
+  });
+});
+
+describe('failed sign-ins per account', () => {
+  it('are throttled per account, unknown ones alike, until the window ends', async () => {
+    await serve({ loginFailures: { max: 3, windowMs: 15 * 60_000 } });
+    await signUp(app, 'target@example.com');
+    for (let i = 0; i < 3; i += 1) {
+      expect((await login('target@example.com', 'guess')).status).toBe(422);
+      expect((await login('nobody@example.com', 'guess')).status).toBe(422);
+    }
+    for (const email of ['target@example.com', 'TARGET@example.com', 'nobody@example.com']) {
+      const res = await client(app).post('/auth/login', { email, password: PASSWORD });
+      expect(res.status).toBe(429);
+      expect(res.body.message).toBe('Слишком много неудачных попыток входа, попробуйте позже');
+    }
+    const raw = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'target@example.com', password: PASSWORD }),
+    });
+    expect(raw.headers['retry-after']).toBe(String(15 * 60));
+
+    await signUp(app, 'bystander@example.com');
+    expect((await login('bystander@example.com')).status).toBe(200);
+
+    now += 15 * 60_000;
+    expect((await login('target@example.com')).status).toBe(200);
+  });
+
+  it('are forgotten after a successful sign-in', async () => {
+    await serve({ loginFailures: { max: 2, windowMs: 15 * 60_000 } });
+    await signUp(app, 'forgetful@example.com');
+    expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
+    expect((await login('forgetful@example.com')).status).toBe(200);
+    expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
+    expect((await login('forgetful@example.com')).status).toBe(200);
+  });
+});

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+
+import { openDatabase, type Db } from './db';
+import type { Limits } from './context';
+import { SUBSCRIPTION, signUp, testServer } from './testing';
+
+const NOW = new Date(2026, 4, 15, 12, 0, 0); // 15 May 2026, local time
+
+let db: Db;
+let app: FastifyInstance;
+
+async function serve(limits: Partial<Limits> = {}) {
+  db = openDatabase(':memory:');
+  app = await testServer({ db, now: () => NOW, limits });
+}
+
+afterEach(() => app.close());
+
+describe('prices', () => {
+  it.each<[unknown, number | 'refused']>([
+    [1e9, 1e9],
+    ['1000000000.00', 1e9],
+    [0.07, 0.07],
+    ['99.99', 99.99],
+    [1e9 + 0.01, 'refused'],
+    [1e300, 'refused'],
+    [0.001, 'refused'],
+    ['9.999', 'refused'],
+    ['1e-3', 'refused'],
+  ])('a price of %p: %p', async (price, stored) => {
+    await serve();
+    const me = await signUp(app, 'p@example.com');
+    const res = await me.post('/subscriptions', { ...SUBSCRIPTION, price });
+    if (stored === 'refused') {
+      expect(res.status).toBe(422);
+      expect(Object.keys(res.body.errors)).toEqual(['price']);
+      expect((await me.get('/subscriptions')).body.data).toEqual([]);
+    } else {
+      expect(res.status).toBe(201);
+      expect(res.body.data.price).toBe(stored);
+    }
+  });
+});
+
+describe('the start date', () => {
+  // Five years before 15 May 2026.
+  it.each([
+    ['2021-05-15', 201],
+    ['2021-05-14', 422],
+    ['1900-01-01', 422],
+  ])('%s on creation answers %i', async (startDate, status) => {
+    await serve();
+    const me = await signUp(app, 's@example.com');
+    const res = await me.post('/subscriptions', { ...SUBSCRIPTION, start_date: startDate });
+    expect(res.status).toBe(status);
+    if (status === 422) {
+      expect(res.body.errors.start_date).toEqual(['Дата начала не может быть раньше 2021-05-15']);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 0 });
+    }
+  });
+
+  it('may not be moved far back, but an old one is kept by an update', async () => {
+    await serve();
+    const me = await signUp(app, 's@example.com');
+    const sub = (await me.post('/subscriptions', SUBSCRIPTION)).body.data;
+    const moved = await me.put(`/subscriptions/${sub.id}`, { start_date: '2019-01-01' });
+    expect(moved.status).toBe(422);
+    expect(moved.body.errors.start_date).toHaveLength(1);
+
+    // A record from before the rule.
+    db.prepare("UPDATE subscriptions SET start_date = '2019-01-01' WHERE id = ?").run(sub.id);
+    const kept = await me.put(`/subscriptions/${sub.id}`, {
+      ...SUBSCRIPTION,
+      name: 'Другое',
+      start_date: '2019-01-01',
+    });
+    expect(kept.status).toBe(200);
+    expect(kept.body.data).toMatchObject({ name: 'Другое', start_date: '2019-01-01' });
+  });
+});
+
+it('caps the subscriptions of one user, not of the next', async () => {
+  await serve({ subscriptionsPerUser: 2 });
+  const me = await signUp(app, 'cap@example.com');
+  expect((await me.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+  expect((await me.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+  const third = await me.post('/subscriptions', SUBSCRIPTION);
+  expect(third.status).toBe(422);
+  expect(third.body.message).toBe('Достигнут предел числа подписок: 2');
+  expect((await me.get('/subscriptions')).body.data).toHaveLength(2);
+
+  const other = await signUp(app, 'other@example.com');
+  expect((await other.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+  // Room again after a delete.
+  const first = (await me.get('/subscriptions')).body.data[0];
+  await me.delete(`/subscriptions/${first.id}`);
+  expect((await me.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+});
+
+it('limits the writes of one user per window; reads and other users go on', async () => {
+  await serve({ writeRateLimit: { max: 3, windowMs: 60_000 } });
+  const me = await signUp(app, 'w@example.com');
+  const statuses = [];
+  for (let i = 0; i < 4; i += 1)
+    statuses.push((await me.post('/subscriptions', SUBSCRIPTION)).status);
+  expect(statuses).toEqual([201, 201, 201, 429]);
+  const refused = await me.put('/telegram/notifications', { enabled: true });
+  expect(refused.status).toBe(429);
+  expect(refused.body.message).toBe('Слишком много попыток, попробуйте позже');
+  expect((await me.get('/subscriptions')).status).toBe(200);
+
+  const other = await signUp(app, 'w2@example.com');
+  expect((await other.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+});
