@@ -133,10 +133,15 @@ test('the subscription’s detail shows it paid, without a reload', async () => 
 let last: InvoiceJson;
 
 test('a long list scrolls to its last card', async () => {
-  // Old start dates: every period since is due, up to the service's cap per subscription.
-  await subscription('Архив', 'monthly', '1990-01-15');
-  await subscription('Облако', 'quarterly', '1990-01-15');
-  await subscription('Домен', 'yearly', '1990-01-15');
+  // Start dates four years back (the service refuses older ones): every month since is due.
+  // Each a few days apart, so that the oldest card is told apart by its date.
+  const names = ['Архив', 'Облако', 'Домен'];
+  for (const [i, name] of names.entries()) {
+    const start = new Date();
+    start.setFullYear(start.getFullYear() - 4);
+    start.setDate(start.getDate() + 3 * i);
+    await subscription(name, 'monthly', start.toISOString().slice(0, 10));
+  }
   const all = await api<InvoiceJson[]>('GET', '/invoices');
   expect(all.length).toBeGreaterThan(100);
   last = all[all.length - 1];
