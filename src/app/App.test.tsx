@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppUpdate } from 'app-updater';
 import { PaperProvider } from 'react-native-paper';
 
 import { apiClientProvider } from '../core/providers';
@@ -101,6 +102,24 @@ describe('the app frame', () => {
     act(() => registry.read(apiClientProvider).onUnauthorized?.());
     await waitFor(() => expect(router().state.location).toBe('/auth'));
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+  });
+
+  test('the update banner stands above the tab content and keeps its state across tabs', async () => {
+    const { fakes } = renderApp({ token: 'tok' });
+    await screen.findByText('Подписка 3');
+    expect(screen.queryByTestId('update-banner')).toBeNull();
+    await act(async () =>
+      fakes.updateService.check.resolve(new AppUpdate('2.0.0', 'https://x.test/q.apk')),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Обновить' }));
+    act(() => fakes.updateService.downloads[0].onProgress(0.5));
+    expect(screen.getByText('Скачивание 50 %')).toBeTruthy();
+
+    pressTab('Профиль');
+    expect(await screen.findByText('Анна Петрова')).toBeTruthy();
+    expect(screen.getByText('Доступна версия 2.0.0')).toBeTruthy();
+    expect(screen.getByText('Скачивание 50 %')).toBeTruthy();
+    expect(fakes.updateService.checks).toBe(1);
   });
 
   test.each([

@@ -9,3 +9,4 @@ export {
   type UpdateServiceOptions,
 } from './updateService';
 export { createWebUpdateBridge, type WebUpdateBridgeOptions } from './webBridge';
+export { UpdateBanner, type BannerUpdateService } from './UpdateBanner';
