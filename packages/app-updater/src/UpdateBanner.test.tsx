@@ -65,11 +65,9 @@ describe('UpdateBanner', () => {
 
     act(() => service.downloads[0].onProgress(0.424));
     expect(screen.getByText('Скачивание 42 %')).toBeTruthy();
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({
-      min: 0,
-      max: 100,
-      now: 42,
-    });
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 42 });
+    expect(bar.props['aria-valuenow']).toBe(42);
     act(() => service.downloads[0].onProgress(0.996));
     expect(screen.getByText('Скачивание 100 %')).toBeTruthy();
 

@@ -129,6 +129,10 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
               progress={Math.min(Math.max(progress, 0), 1)}
               color={colors.primary}
               accessibilityLabel="Скачивание обновления"
+              // Paper's own value reaches Android only; these reach the web too.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.min(Math.max(percent, 0), 100)}
               testID="update-progress"
             />
           </View>
