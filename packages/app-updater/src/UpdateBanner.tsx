@@ -114,7 +114,13 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
         </Text>
       </View>
       {errorText !== null && !downloading ? (
-        <Text variant="bodyMedium" style={{ color: colors.error }} accessibilityLiveRegion="polite">
+        <Text
+          variant="bodyMedium"
+          style={{ color: colors.error }}
+          // Read out when it appears: Android takes the first, the web the second.
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {errorText}
         </Text>
       ) : null}
