@@ -59,11 +59,12 @@ test('after sign-in the banner names the offered version above the list', async 
   await register({ name: 'Ира Смирнова', email: 'ira@example.com', password: 'correct horse' });
   await expectVisible(text(`Доступна версия ${version}`));
   await expectVisible(button('Обновить'));
-  const [bannerBox, titleBox] = await Promise.all([
-    banner().boundingBox(),
-    page.getByText('Подписки', { exact: true }).first().boundingBox(),
-  ]);
-  expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(titleBox!.y);
+  // The top bar's title is the topmost "Подписки" (the tab's label is the other).
+  const bannerBox = (await banner().boundingBox())!;
+  const labels = await text('Подписки').filter({ visible: true }).all();
+  const tops = await Promise.all(labels.map(async (l) => (await l.boundingBox())!.y));
+  expect(tops.length).toBeGreaterThanOrEqual(2);
+  expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(Math.min(...tops));
   expect((await button('Обновить').boundingBox())!.height).toBeGreaterThanOrEqual(48);
   await shot('offer');
 });

@@ -44,9 +44,13 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
 
   // One check for the banner's whole life.
   useEffect(() => {
-    void service.checkForUpdate().then((offered) => {
-      if (offered && mounted()) setUpdate(offered);
-    });
+    service.checkForUpdate().then(
+      (offered) => {
+        if (offered && mounted()) setUpdate(offered);
+      },
+      // A check that fails offers nothing.
+      () => {},
+    );
   }, [service, mounted]);
 
   async function startDownload() {
