@@ -166,3 +166,22 @@ test('a reload mid-download resumes nothing stale: it says so, and the next pres
   await button('Обновить').click();
   await expectVisible(button('Установить'));
 });
+
+test('a download cut off halfway fails and offers "Обновить" again', async () => {
+  await page.reload();
+  await expectVisible(button('Обновить'));
+  // The answer promises the whole package and ends after half of it.
+  await page.route('**/downloads/**', (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'content-length': String(apk.length) },
+      body: apk.subarray(0, apk.length / 2),
+    }),
+  );
+  await button('Обновить').click();
+  await expectVisible(text('Exception: Загрузка не удалась (код 0)'));
+  await expectVisible(button('Обновить'));
+  await page.unroute('**/downloads/**');
+  await button('Обновить').click();
+  await expectVisible(button('Установить'));
+});

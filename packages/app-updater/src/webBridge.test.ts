@@ -149,6 +149,21 @@ describe('the web update bridge', () => {
     ).toMatchObject({ status: 'failed', reason: 0 });
   });
 
+  it('fails a download whose connection goes quiet', async () => {
+    const bridge = createWebUpdateBridge({
+      fetch: (input, init) => fetch(input, init),
+      idleTimeoutMs: 150,
+    });
+    const id = (await bridge.startDownload({ url: `${origin}/a.apk`, fileName: 'q.apk' }))!;
+    // The first quarter arrives, then the server says nothing more.
+    expect(
+      await until(
+        () => bridge.queryDownload({ id }),
+        (a) => a?.status !== 'running',
+      ),
+    ).toEqual({ status: 'failed', reason: 0, bytesDownloaded: 10_000, bytesTotal: 40_000 });
+  });
+
   it('knows no id of an earlier page load and no path it did not download', async () => {
     const { bridge, saved } = bridgeWithSaves();
     expect(await bridge.queryDownload({ id: 1 })).toBeNull();

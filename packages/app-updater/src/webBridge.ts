@@ -4,6 +4,8 @@ export interface WebUpdateBridgeOptions {
   readonly fetch?: (input: string, init: RequestInit) => Promise<Response>;
   /** Hands a finished package to the user; by default the browser saves it as a download. */
   readonly deliver?: (file: Blob, fileName: string) => void;
+  /** The longest wait for the answer or for its next chunk before the download fails. */
+  readonly idleTimeoutMs?: number;
 }
 
 interface WebDownload {
@@ -50,6 +52,7 @@ function declaredLength(response: Response): number {
 export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): UpdateBridge {
   const fetchFile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const deliver = options.deliver ?? saveInBrowser;
+  const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const downloads = new Map<number, WebDownload>();
   // Ids that no earlier page load can have handed out, so a stale record never
   // names a download of this page.
@@ -57,12 +60,20 @@ export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): Upd
   let nextId = 0;
 
   async function run(download: WebDownload, url: string): Promise<void> {
+    // A connection that went quiet would otherwise hold the download forever.
+    const controller = new AbortController();
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const stillAlive = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => controller.abort(), idleTimeoutMs);
+    };
     try {
-      const response = await fetchFile(url, { credentials: 'omit' });
+      stillAlive();
+      const response = await fetchFile(url, { credentials: 'omit', signal: controller.signal });
       if (!response.ok) {
         download.status = 'failed';
         download.reason = response.status;
-        await response.body?.cancel();
+        await response.body?.cancel().catch(() => {});
         return;
       }
       download.bytesTotal = declaredLength(response);
@@ -70,6 +81,7 @@ export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): Upd
       const reader = response.body?.getReader();
       if (reader) {
         for (;;) {
+          stillAlive();
           const { done, value } = await reader.read();
           if (done) break;
           chunks.push(value);
@@ -86,9 +98,11 @@ export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): Upd
       download.file = new Blob(chunks, { type: apkType });
       download.status = 'complete';
     } catch {
-      // No answer or a broken body: there is no HTTP status to report.
+      // No answer, a broken or a stalled body: there is no HTTP status to report.
       download.status = 'failed';
       download.reason = 0;
+    } finally {
+      clearTimeout(idle);
     }
   }
 
