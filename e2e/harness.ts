@@ -26,12 +26,23 @@ export interface Service {
   stop(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** Further settings of the service's environment, e.g. the build it offers. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
 /** The reference service on a fresh database and a free port, serving dist/. */
-export async function startService(): Promise<Service> {
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'));
   const dbPath = join(dir, 'quorvia.sqlite');
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUORVIA_DB: dbPath };
+  const env = {
+    ...process.env,
+    ...options.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    QUORVIA_DB: dbPath,
+  };
   const child: ChildProcess = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), 'server/main.ts'],

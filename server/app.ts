@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { appVersionRoutes, offeredVersion } from './appVersion';
+import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
 import { accountRoutes, authenticate, publicAuthRoutes } from './auth';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -44,7 +44,10 @@ export interface ServerOptions {
   telegramBotName?: string;
   telegramLinkTtlMs?: number;
   appLatestVersion?: string | null;
+  /** An https:// address, or a path under /downloads/ naming a file of `appPackageDir`. */
   appDownloadUrl?: string | null;
+  /** The folder whose package files the service serves at /downloads/<name>. */
+  appPackageDir?: string | null;
   scryptCost?: ScryptCost;
   /** Attempts per client address and window, for sign-in and registration each. */
   authRateLimit?: { max: number; windowMs: number };
@@ -105,7 +108,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     telegramBotName: options.telegramBotName ?? DEFAULT_TELEGRAM_BOT_NAME,
     telegramLinkTtlMs: options.telegramLinkTtlMs ?? 15 * 60_000,
-    appVersion: offeredVersion(options.appLatestVersion, options.appDownloadUrl),
+    appVersion: offeredVersion(
+      options.appLatestVersion,
+      options.appDownloadUrl,
+      options.appPackageDir,
+    ),
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
     limits,
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
@@ -182,6 +189,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: API_PREFIX },
   );
 
+  packageRoutes(app, options.appPackageDir);
   await registerWebApp(app, options.webRoot ?? null);
   return app;
 }

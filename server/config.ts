@@ -1,8 +1,9 @@
+import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { ServerOptions } from './app';
-import { offeredVersion } from './appVersion';
+import { offeredVersion, PACKAGE_PATH } from './appVersion';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
 import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_LIMITS, DEFAULT_TELEGRAM_BOT_NAME } from './context';
 import { DEFAULT_SCRYPT_COST } from './crypto';
@@ -64,12 +65,21 @@ export function settingsFromEnv(env: Env): Settings {
     );
   }
 
+  const packageDir = env.APP_PACKAGE_DIR?.trim() || null;
+  if (packageDir && !(existsSync(packageDir) && statSync(packageDir).isDirectory())) {
+    throw new Error(`APP_PACKAGE_DIR is not a folder: "${packageDir}"`);
+  }
   const version = env.APP_LATEST_VERSION;
   const url = env.APP_DOWNLOAD_URL;
-  if ((version?.trim() || url?.trim()) && !offeredVersion(version, url)) {
+  const offer = offeredVersion(version, url, packageDir);
+  if ((version?.trim() || url?.trim()) && !offer) {
     warnings.push(
-      'APP_LATEST_VERSION and an https:// APP_DOWNLOAD_URL are both needed; no update is offered',
+      `APP_LATEST_VERSION and an APP_DOWNLOAD_URL are both needed, the address https:// or a path ${PACKAGE_PATH}<file>.apk with APP_PACKAGE_DIR set; no update is offered`,
     );
+  } else if (offer?.url.startsWith('/') && packageDir) {
+    const file = join(resolve(packageDir), offer.url.slice(PACKAGE_PATH.length));
+    if (!existsSync(file))
+      warnings.push(`APP_DOWNLOAD_URL names a file APP_PACKAGE_DIR lacks: ${file}`);
   }
 
   const c = DEFAULT_CONNECTION_LIMITS;
@@ -91,6 +101,7 @@ export function settingsFromEnv(env: Env): Settings {
       telegramBotName: botName,
       appLatestVersion: version,
       appDownloadUrl: url,
+      appPackageDir: packageDir,
       scryptCost: { ...DEFAULT_SCRYPT_COST, N: scryptN },
       authRateLimit: {
         ...DEFAULT_AUTH_RATE_LIMIT,

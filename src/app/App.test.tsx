@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppUpdate } from 'app-updater';
 import { PaperProvider } from 'react-native-paper';
 
 import { apiClientProvider } from '../core/providers';
@@ -32,6 +33,7 @@ function renderApp({ token }: { token?: string } = {}) {
     'GET /subscriptions/3': { data: subscriptionJson({ id: 3 }) },
     'GET /subscriptions/3/invoices': { data: [] },
     'POST /auth/logout': {},
+    'POST /auth/login': { token: 'tok2', user },
   });
   const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
   render(
@@ -101,6 +103,48 @@ describe('the app frame', () => {
     act(() => registry.read(apiClientProvider).onUnauthorized?.());
     await waitFor(() => expect(router().state.location).toBe('/auth'));
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+  });
+
+  test('the update banner keeps its state across tabs', async () => {
+    const { fakes } = renderApp({ token: 'tok' });
+    await screen.findByText('Подписка 3');
+    expect(screen.queryByTestId('update-banner')).toBeNull();
+    await act(async () =>
+      fakes.updateService.check.resolve(new AppUpdate('2.0.0', 'https://x.test/q.apk')),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Обновить' }));
+    act(() => fakes.updateService.downloads[0].onProgress(0.5));
+    expect(screen.getByText('Скачивание 50 %')).toBeTruthy();
+
+    pressTab('Профиль');
+    expect(await screen.findByText('Анна Петрова')).toBeTruthy();
+    expect(screen.getByText('Доступна версия 2.0.0')).toBeTruthy();
+    expect(screen.getByText('Скачивание 50 %')).toBeTruthy();
+    expect(fakes.updateService.checks).toBe(1);
+  });
+
+  test('leaving the shell ends its banner; the next sign-in brings a new one with its own check', async () => {
+    const { fakes, registry, router } = renderApp({ token: 'tok' });
+    await screen.findByText('Подписка 3');
+    await act(async () =>
+      fakes.updateService.check.resolve(new AppUpdate('2.0.0', 'https://x.test/q.apk')),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Обновить' }));
+    expect(screen.getByText('Скачивание 0 %')).toBeTruthy();
+
+    act(() => registry.read(apiClientProvider).onUnauthorized?.());
+    expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+    expect(screen.queryByTestId('update-banner')).toBeNull();
+    // The download goes on; what it reports reaches no banner.
+    act(() => fakes.updateService.downloads[0].onProgress(0.9));
+
+    fireEvent.changeText(screen.getByTestId('Email'), 'anna@example.com');
+    fireEvent.changeText(screen.getByTestId('Пароль'), 'correct horse');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-submit')));
+    await waitFor(() => expect(router().state.location).toBe('/subscriptions'));
+    expect(await screen.findByRole('button', { name: 'Обновить' })).toBeTruthy();
+    expect(screen.queryByText(/Скачивание/)).toBeNull();
+    expect(fakes.updateService.checks).toBe(2);
   });
 
   test.each([

@@ -1,9 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { UpdateBanner } from 'app-updater';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { updateServiceProvider } from '../core/providers';
 import { useRouter } from '../core/router/RouterProvider';
+import { useWatch } from '../core/state/react';
 import { selectedTab, shellTabs } from './shellTabs';
 
 const navigationRoutes = shellTabs.map((tab) => ({
@@ -12,13 +16,19 @@ const navigationRoutes = shellTabs.map((tab) => ({
   accessibilityLabel: tab.label,
 }));
 
-/** The frame of every signed-in screen: the update banner, the content, the tab bar. */
-export function ShellScreen({ children, banner }: { children: ReactNode; banner?: ReactNode }) {
+/**
+ * The frame of every signed-in screen: the update banner, the content, the tab bar.
+ * It stays mounted across tab switches, so the banner keeps its state; the status
+ * bar's inset is kept here, above both the banner and the screens' top bars.
+ */
+export function ShellScreen({ children }: { children: ReactNode }) {
   const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const updateService = useWatch(updateServiceProvider);
   const index = selectedTab(router.shellLocation);
   return (
-    <View style={styles.root}>
-      {banner}
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <UpdateBanner service={updateService} />
       <View style={styles.content}>{children}</View>
       <BottomNavigation.Bar
         navigationState={{ index, routes: navigationRoutes }}

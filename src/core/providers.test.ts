@@ -1,6 +1,14 @@
 import { createPlatformFakes } from '../../test/fakes';
 import { ApiClient } from './api/apiClient';
-import { apiBaseUrlProvider, apiClientProvider, secureStorageProvider } from './providers';
+import { AppUpdate, UpdateService, type UpdateBridge } from 'app-updater';
+
+import {
+  apiBaseUrlProvider,
+  apiClientProvider,
+  secureStorageProvider,
+  updateBridgeProvider,
+  updateServiceProvider,
+} from './providers';
 import { ProviderRegistry } from './state';
 
 describe('shared service cells', () => {
@@ -56,5 +64,48 @@ describe('shared service cells', () => {
     registry.read(secureStorageProvider);
     expect(registry.read(apiClientProvider)).toBe(api);
     expect(api.onUnauthorized).toBe(hook);
+  });
+
+  it('builds the UpdateService from the base address, the installed version, the store and the bridge', async () => {
+    const fakes = createPlatformFakes();
+    fakes.packageInfo.version = '1.4.0';
+    const started: unknown[] = [];
+    const bridge: UpdateBridge = {
+      startDownload: async (args) => (started.push(args), null),
+      queryDownload: async () => null,
+      installApk: async () => null,
+    };
+    const registry = new ProviderRegistry({
+      overrides: [
+        // All but the fake update service: the real one is under test.
+        ...fakes.overrides.filter((o) => o.cell !== updateServiceProvider),
+        apiBaseUrlProvider.overrideWithValue('https://api.test/api/v1'),
+        updateBridgeProvider.overrideWithValue(bridge),
+      ],
+    });
+    await registry.read(secureStorageProvider).saveToken('tok');
+
+    const seen: { url: string; headers: unknown }[] = [];
+    globalThis.fetch = (async (url: string, init: RequestInit) => {
+      seen.push({ url, headers: init.headers });
+      return new Response(
+        JSON.stringify({ android: { version: '1.5.0', url: 'https://x.test/q.apk' } }),
+        {
+          headers: { 'content-type': 'application/json' },
+        },
+      );
+    }) as unknown as typeof fetch;
+
+    const service = registry.read(updateServiceProvider);
+    expect(service).toBeInstanceOf(UpdateService);
+    const update = await service.checkForUpdate();
+    expect(update).toEqual(new AppUpdate('1.5.0', 'https://x.test/q.apk'));
+    // Its own request: the stored token does not go with it.
+    expect(seen).toEqual([{ url: 'https://api.test/api/v1/app-version', headers: undefined }]);
+
+    await expect(service.downloadApk(update!, () => {})).rejects.toThrow(
+      'Не удалось начать загрузку',
+    );
+    expect(started).toEqual([{ url: 'https://x.test/q.apk', fileName: 'quorvia-1.5.0.apk' }]);
   });
 });

@@ -1,3 +1,5 @@
+import { UpdateService, type BannerUpdateService, type UpdateBridge } from 'app-updater';
+
 import { ApiClient } from './api/apiClient';
 import { apiBaseUrl } from './config';
 import { createEncryptedStore } from './platform/encryptedStore';
@@ -5,6 +7,7 @@ import { createLocalNotifications } from './platform/localNotifications';
 import { createPackageInfo } from './platform/packageInfo';
 import { createPreferences } from './platform/preferences';
 import { createPushMessaging } from './platform/pushMessaging';
+import { createUpdateBridge } from './platform/updateBridge';
 import type {
   EncryptedStore,
   LocalNotifications,
@@ -36,6 +39,10 @@ export const packageInfoProvider = provider<PackageInfo>(
   () => createPackageInfo(),
   'packageInfoProvider',
 );
+export const updateBridgeProvider = provider<UpdateBridge>(
+  () => createUpdateBridge(),
+  'updateBridgeProvider',
+);
 
 /** The service's base address (ends in /api/v1); building it throws ConfigError for a bad build setting. */
 export const apiBaseUrlProvider = provider<string>(() => apiBaseUrl(), 'apiBaseUrlProvider');
@@ -50,3 +57,15 @@ export const apiClientProvider = provider(
     new ApiClient(ref.read(secureStorageProvider), { baseUrl: ref.read(apiBaseUrlProvider) }),
   'apiClientProvider',
 );
+
+/** The in-app update; its check goes out on its own, without the bearer token. */
+export const updateServiceProvider = provider<BannerUpdateService>((ref) => {
+  const packageInfo = ref.read(packageInfoProvider);
+  return new UpdateService({
+    baseUrl: ref.read(apiBaseUrlProvider),
+    appId: 'quorvia',
+    bridge: ref.read(updateBridgeProvider),
+    preferences: ref.read(preferencesProvider),
+    installedVersion: () => packageInfo.getVersion(),
+  });
+}, 'updateServiceProvider');

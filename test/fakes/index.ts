@@ -4,6 +4,7 @@ import {
   packageInfoProvider,
   preferencesProvider,
   pushMessagingProvider,
+  updateServiceProvider,
 } from '../../src/core/providers';
 import type { Override } from '../../src/core/state';
 import { FakeEncryptedStore } from './encryptedStore';
@@ -11,6 +12,7 @@ import { FakeLocalNotifications } from './localNotifications';
 import { FakePackageInfo } from './packageInfo';
 import { FakePreferences } from './preferences';
 import { FakePushMessaging } from './pushMessaging';
+import { FakeUpdateService } from './updateService';
 
 export {
   FakeEncryptedStore,
@@ -18,6 +20,7 @@ export {
   FakePackageInfo,
   FakePreferences,
   FakePushMessaging,
+  FakeUpdateService,
 };
 export { Recorder } from './recorder';
 
@@ -27,6 +30,8 @@ export interface PlatformFakes {
   readonly localNotifications: FakeLocalNotifications;
   readonly preferences: FakePreferences;
   readonly packageInfo: FakePackageInfo;
+  /** Offers no update unless a test settles its check otherwise first. */
+  readonly updateService: FakeUpdateService;
   /** Registry overrides putting each fake in place of its platform service. */
   readonly overrides: Override[];
 }
@@ -38,18 +43,21 @@ export function createPlatformFakes(): PlatformFakes {
   const localNotifications = new FakeLocalNotifications();
   const preferences = new FakePreferences();
   const packageInfo = new FakePackageInfo();
+  const updateService = new FakeUpdateService();
   return {
     encryptedStore,
     pushMessaging,
     localNotifications,
     preferences,
     packageInfo,
+    updateService,
     overrides: [
       encryptedStoreProvider.overrideWithValue(encryptedStore),
       pushMessagingProvider.overrideWithValue(pushMessaging),
       localNotificationsProvider.overrideWithValue(localNotifications),
       preferencesProvider.overrideWithValue(preferences),
       packageInfoProvider.overrideWithValue(packageInfo),
+      updateServiceProvider.overrideWithValue(updateService),
     ],
   };
 }

@@ -1,2 +1,12 @@
 // The package's public surface; the app imports from here only.
-export {};
+export { AppUpdate } from './appUpdate';
+export { updateBridgeChannel, type DownloadQueryAnswer, type UpdateBridge } from './bridge';
+export {
+  UpdateFailure,
+  UpdateService,
+  type UpdateFetch,
+  type UpdatePreferences,
+  type UpdateServiceOptions,
+} from './updateService';
+export { createWebUpdateBridge, type WebUpdateBridgeOptions } from './webBridge';
+export { UpdateBanner, type BannerUpdateService } from './UpdateBanner';

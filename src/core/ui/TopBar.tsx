@@ -13,7 +13,8 @@ export interface TopBarAction {
 
 /**
  * A screen's top bar: the back action exactly when the page was opened on top
- * of another (it closes the page), the title, then the action buttons.
+ * of another (it closes the page), the title, then the action buttons. The shell
+ * keeps the status bar's inset above it (and above the update banner).
  */
 export function TopBar({
   title,
@@ -24,7 +25,7 @@ export function TopBar({
 }) {
   const page = useOptionalPage();
   return (
-    <Appbar.Header>
+    <Appbar.Header statusBarHeight={0}>
       {page?.openedOnTop ? (
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => page.close()} />
       ) : null}

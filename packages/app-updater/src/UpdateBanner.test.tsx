@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeUpdateService } from '../../../test/fakes/updateService';
+import { AppUpdate } from './appUpdate';
+import { percentOf, UpdateBanner } from './UpdateBanner';
+import { UpdateFailure } from './updateService';
+
+const offered = new AppUpdate('2.1.0', 'https://cdn.example.com/q.apk');
+
+async function showOffer() {
+  const service = new FakeUpdateService();
+  const view = render(
+    <PaperProvider>
+      <UpdateBanner service={service} />
+    </PaperProvider>,
+  );
+  await act(async () => service.check.resolve(offered));
+  return { service, view };
+}
+
+/** Paper's provider draws one view; the banner adds nothing inside it. */
+function expectNothingDrawn(view: ReturnType<typeof render>) {
+  expect(view.toJSON()).toMatchObject({ children: null });
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('percentOf', () => {
+  it.each([
+    [0, 0],
+    [0.424, 42],
+    [0.425, 43],
+    [0.5, 50],
+    [0.996, 100],
+    [1, 100],
+  ])('%d → %d', (progress, percent) => {
+    expect(percentOf(progress)).toBe(percent);
+  });
+});
+
+describe('UpdateBanner', () => {
+  it('takes no space while there is nothing to offer', async () => {
+    const service = new FakeUpdateService();
+    const view = render(
+      <PaperProvider>
+        <UpdateBanner service={service} />
+      </PaperProvider>,
+    );
+    expectNothingDrawn(view);
+    await act(async () => service.check.resolve(null));
+    expectNothingDrawn(view);
+  });
+
+  it('offers the version, downloads with a percent line, installs, and is gone for good', async () => {
+    const { service, view } = await showOffer();
+    expect(screen.getByText('Доступна версия 2.1.0')).toBeTruthy();
+    fireEvent.press(button('Обновить')!);
+
+    expect(service.downloads).toHaveLength(1);
+    expect(service.downloads[0].update).toBe(offered);
+    expect(screen.getByText('Скачивание 0 %')).toBeTruthy();
+    expect(button('Обновить')).toBeNull();
+    expect(button('Установить')).toBeNull();
+
+    act(() => service.downloads[0].onProgress(0.424));
+    expect(screen.getByText('Скачивание 42 %')).toBeTruthy();
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 42 });
+    expect(bar.props['aria-valuenow']).toBe(42);
+    act(() => service.downloads[0].onProgress(0.996));
+    expect(screen.getByText('Скачивание 100 %')).toBeTruthy();
+
+    await act(async () => service.downloads[0].result.resolve('/downloads/quorvia-2.1.0.apk'));
+    expect(screen.queryByText(/Скачивание/)).toBeNull();
+    fireEvent.press(button('Установить')!);
+    expect(service.installs.map((i) => i.path)).toEqual(['/downloads/quorvia-2.1.0.apk']);
+    // Still offered until the call completes.
+    expect(button('Установить')).toBeTruthy();
+
+    await act(async () => service.installs[0].result.resolve());
+    expectNothingDrawn(view);
+  });
+
+  it('shows a failed download above "Обновить" until the next press, which tries again', async () => {
+    const { service } = await showOffer();
+    fireEvent.press(button('Обновить')!);
+    await act(async () =>
+      service.downloads[0].result.reject(new UpdateFailure('Загрузка не удалась (код 1008)')),
+    );
+    expect(screen.getByText('Exception: Загрузка не удалась (код 1008)')).toBeTruthy();
+    expect(button('Обновить')).toBeTruthy();
+
+    fireEvent.press(button('Обновить')!);
+    expect(screen.queryByText(/^Exception/)).toBeNull();
+    expect(screen.getByText('Скачивание 0 %')).toBeTruthy();
+    expect(service.downloads).toHaveLength(2);
+  });
+
+  it('shows a failed install call and keeps offering "Установить"', async () => {
+    const { service } = await showOffer();
+    fireEvent.press(button('Обновить')!);
+    await act(async () => service.downloads[0].result.resolve('/d/q.apk'));
+    fireEvent.press(button('Установить')!);
+    await act(async () => service.installs[0].result.reject(new Error('no installer')));
+    expect(screen.getByText('Error: no installer')).toBeTruthy();
+    expect(button('Установить')).toBeTruthy();
+
+    fireEvent.press(button('Установить')!);
+    expect(screen.queryByText('Error: no installer')).toBeNull();
+    expect(service.installs).toHaveLength(2);
+  });
+
+  it('drops what arrives after it left the screen', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { service, view } = await showOffer();
+    fireEvent.press(button('Обновить')!);
+    view.unmount();
+    await act(async () => {
+      service.downloads[0].onProgress(0.5);
+      service.downloads[0].result.resolve('/d/q.apk');
+    });
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('hides its icon from assistive technology', async () => {
+    await showOffer();
+    expect(screen.getByTestId('update-icon', { includeHiddenElements: true }).props).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+      'aria-hidden': true,
+    });
+  });
+});

@@ -1,0 +1,210 @@
+import { AppUpdate } from './appUpdate';
+import type { DownloadQueryAnswer, UpdateBridge } from './bridge';
+import { isNewerVersion } from './version';
+
+/** A plain persistent store of whole numbers by key; a missing key reads as null. */
+export interface UpdatePreferences {
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type UpdateFetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface UpdateServiceOptions {
+  /** The service's base address (ends in /api/v1); the check's path is appended to it. */
+  readonly baseUrl: string;
+  /** Names the pending-download record and the package file. */
+  readonly appId: string;
+  readonly bridge: UpdateBridge;
+  readonly preferences: UpdatePreferences;
+  /** The installed package's version name, e.g. 2.1.0. */
+  readonly installedVersion: () => Promise<string>;
+  readonly fetch?: UpdateFetch;
+  /** The longest the whole check may take, answer body included. */
+  readonly checkTimeoutMs?: number;
+}
+
+/**
+ * A failure of the download itself (as opposed to one of the bridge or the store,
+ * which pass through as they are). Its display text is "Exception: " + message.
+ */
+export class UpdateFailure extends Error {
+  override readonly name = 'Exception';
+
+  constructor(message: string) {
+    super(message);
+    // Keeps instanceof working where classes are compiled down to functions.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** The text the banner shows for a failure. */
+export function displayText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+// fetch cannot tell a slow connect from a slow answer, so the check is bounded as a whole.
+const checkTimeoutMs = 40_000;
+const pollIntervalMs = 700;
+
+const jsonTypes = new Set(['application/json', 'text/json']);
+
+function isJsonType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';', 1)[0].trim().toLowerCase();
+  return jsonTypes.has(type) || type.endsWith('+json');
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A byte count of a query answer: absent counts as 0, a real number is cut towards zero. */
+function byteCount(answer: DownloadQueryAnswer, key: string): number {
+  const value = answer[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || Number.isNaN(value)) {
+    throw new TypeError(`"${key}" of the download is not a number: ${String(value)}`);
+  }
+  return Math.trunc(value);
+}
+
+// RFC 3986, appendix B: scheme, authority, path, query, fragment.
+const uriParts = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/;
+
+/** The path component of a URI, left in its encoded form. */
+export function uriPath(uri: string): string {
+  if (/[\s\u0000-\u001f\u007f]/.test(uri) || /%(?![0-9A-Fa-f]{2})/.test(uri)) {
+    throw new TypeError(`Not a valid URI: ${JSON.stringify(uri)}`);
+  }
+  return uriParts.exec(uri)![1];
+}
+
+const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * "scheme://host[:port]" of an HTTP(S) address, lower-cased and without a default
+ * port; null for anything else, also for an address with a user part. Parsed here
+ * because React Native's URL is not strict enough to decide where a package comes from.
+ */
+export function originOf(url: string): string | null {
+  if (/[\s\u0000-\u001f\u007f\\]/.test(url)) return null;
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/([^/?#]*)/.exec(url);
+  if (!parts) return null;
+  const scheme = parts[1].toLowerCase();
+  const hostPort = /^(\[[0-9A-Fa-f:.]+\]|[^:@[\]]+)(?::(\d*))?$/.exec(parts[2]);
+  if (defaultPorts[scheme] === undefined || !hostPort) return null;
+  const port = hostPort[2] && hostPort[2] !== defaultPorts[scheme] ? `:${hostPort[2]}` : '';
+  return `${scheme}//${hostPort[1].toLowerCase()}${port}`;
+}
+
+/** Checks for a newer build, downloads its package through the bridge and hands it to the installer. */
+export class UpdateService {
+  readonly baseUrl: string;
+  readonly appId: string;
+  private readonly _bridge: UpdateBridge;
+  private readonly _preferences: UpdatePreferences;
+  private readonly _installedVersion: () => Promise<string>;
+  private readonly _fetch: UpdateFetch;
+  private readonly _checkTimeoutMs: number;
+
+  constructor(options: UpdateServiceOptions) {
+    this.baseUrl = options.baseUrl;
+    this.appId = options.appId;
+    this._bridge = options.bridge;
+    this._preferences = options.preferences;
+    this._installedVersion = options.installedVersion;
+    // Looked up per call so the platform's fetch is the one in place at the time.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._checkTimeoutMs = options.checkTimeoutMs ?? checkTimeoutMs;
+    Object.freeze(this);
+  }
+
+  /** The offered build when it is newer than the installed one; null otherwise, and on any failure. */
+  async checkForUpdate(): Promise<AppUpdate | null> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this._checkTimeoutMs);
+    try {
+      const installed = await this._installedVersion();
+      // Its own request: no bearer token, and none of the API client's error mapping.
+      const response = await this._fetch(`${this.baseUrl}/app-version`, {
+        method: 'GET',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      if (response.status < 200 || response.status > 299) return null;
+      if (!isJsonType(response.headers.get('content-type'))) return null;
+      const update = AppUpdate.fromJson(JSON.parse(await response.text()));
+      if (!update || !this._mayDownloadFrom(update.url)) return null;
+      return isNewerVersion(update.version, installed) ? update : null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Only an HTTPS address, or one on the service's own origin (whose address already
+   * had to be HTTPS outside development), may deliver a package.
+   */
+  private _mayDownloadFrom(url: string): boolean {
+    const origin = originOf(url);
+    return origin !== null && (origin.startsWith('https://') || origin === originOf(this.baseUrl));
+  }
+
+  /**
+   * Downloads the update's package through the bridge, resuming the download an
+   * earlier attempt for this version started; yields the file's local path.
+   */
+  async downloadApk(update: AppUpdate, onProgress: (fraction: number) => void): Promise<string> {
+    const key = `app_updater_download_${this.appId}_${update.version}`;
+    let id = await this._preferences.getInt(key);
+    if (id === null) {
+      const started = await this._bridge.startDownload({
+        url: update.url,
+        fileName: `${this.appId}-${update.version}.apk`,
+      });
+      if (started === null || started === undefined) {
+        throw new UpdateFailure('Не удалось начать загрузку');
+      }
+      await this._preferences.setInt(key, started);
+      id = started;
+    }
+
+    for (;;) {
+      await sleep(pollIntervalMs);
+      const answer = await this._bridge.queryDownload({ id });
+      if (answer === null || answer === undefined) {
+        await this._preferences.remove(key);
+        throw new UpdateFailure('Загрузка была отменена — попробуйте ещё раз');
+      }
+      const downloaded = byteCount(answer, 'bytesDownloaded');
+      const total = byteCount(answer, 'bytesTotal');
+      if (total > 0) onProgress(downloaded / total);
+
+      if (answer.status === 'complete') {
+        await this._preferences.remove(key);
+        const localUri = answer.localUri;
+        if (localUri === undefined || localUri === null) {
+          throw new UpdateFailure('Файл загружен, но путь не найден');
+        }
+        return uriPath(String(localUri));
+      }
+      if (answer.status === 'failed') {
+        await this._preferences.remove(key);
+        throw new UpdateFailure(`Загрузка не удалась (код ${reasonText(answer.reason)})`);
+      }
+    }
+  }
+
+  /** Hands the downloaded file to the platform's installer. */
+  async triggerInstall(path: string): Promise<void> {
+    await this._bridge.installApk({ path });
+  }
+}
+
+function reasonText(reason: unknown): string {
+  if (reason === undefined || reason === null) return 'null';
+  return typeof reason === 'object' ? JSON.stringify(reason) : String(reason);
+}
