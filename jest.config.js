@@ -24,6 +24,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/.*\\.web\\.test\\.ts$', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*\\.test\\.ts$`)],
       transformIgnorePatterns: appTransformIgnore,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
     },
     {
       displayName: 'node',
