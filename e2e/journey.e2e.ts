@@ -11,7 +11,9 @@ let browser: Browser;
 let page: Page;
 let issuedTokens: string[] = [];
 
-const { field, button, iconButton, labelled, tab, text, expectVisible, signIn } = ui(() => page);
+const { field, button, iconButton, labelled, tab, text, dialog, expectVisible, signIn } = ui(
+  () => page,
+);
 
 const user = { name: 'Анна Петрова', email: 'anna@example.com', password: 'correct horse' };
 
@@ -106,15 +108,12 @@ test('the profile shows the name and the e-mail address', async () => {
 
 test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in', async () => {
   await iconButton('Выйти').click();
-  await expectVisible(text('Выйти?'));
-  await button('Отмена').click();
+  await dialog('Выйти?').getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Выйти?').waitFor({ state: 'hidden' });
   await expectVisible(text(user.name));
 
   await iconButton('Выйти').click();
-  await expectVisible(text('Выйти?'));
-  // The dialog's buttons are drawn last, in their portal.
-  await button('Выйти').last().click();
+  await dialog('Выйти?').getByRole('button', { name: 'Выйти', exact: true }).click();
   await expectVisible(text('Войдите в аккаунт'));
   expect(new URL(page.url()).pathname).toBe('/auth');
 });
@@ -171,14 +170,14 @@ test('editing it: the detail shows the new values on return', async () => {
 
 test('deleting it through the dialog, "Отмена" first', async () => {
   await labelled('Удалить').click();
-  await expectVisible(text('Удалить подписку?'));
-  await expectVisible(text('Это действие нельзя отменить.'));
-  await button('Отмена').click();
+  const question = dialog('Удалить подписку?');
+  await expectVisible(question.getByText('Это действие нельзя отменить.', { exact: true }));
+  await question.getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Удалить подписку?').waitFor({ state: 'hidden' });
   await expectVisible(text('Кинотеатр Плюс'));
 
   await labelled('Удалить').click();
-  await button('Удалить').last().click();
+  await question.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
