@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { usePage, useRouter } from '../../core/router/RouterProvider';
-import { useNotifier, useWatch } from '../../core/state/react';
+import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
@@ -15,7 +15,11 @@ import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { paletteGreen, paletteOrange } from './statusColors';
 import { infoRows } from './subscriptionInfo';
-import { subscriptionProvider, subscriptionsProvider } from './subscriptionsProvider';
+import {
+  openSubscription,
+  subscriptionProvider,
+  subscriptionsProvider,
+} from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
@@ -29,6 +33,9 @@ export interface SubscriptionDetailScreenProps {
 
 /** One subscription: its fields, its invoices, and edit and delete. */
 export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) {
+  const registry = useRegistry();
+  // Before the first watch, so a failure kept from an earlier opening is never drawn.
+  useState(() => openSubscription(registry, id));
   const subscription = present(useWatch(subscriptionProvider(id)));
   const invoices = present(useWatch(subscriptionInvoicesProvider(id)));
   const router = useRouter();
@@ -75,7 +82,12 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
   if (subscription.view === 'loading') {
     body = <LoadingView />;
   } else if (subscription.view === 'error') {
-    body = <ErrorView error={subscription.error} />;
+    body = (
+      <ErrorView
+        error={subscription.error}
+        onRetry={() => registry.refresh(subscriptionProvider(id))}
+      />
+    );
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
