@@ -147,6 +147,11 @@ describe('SubscriptionFormScreen, create', () => {
 });
 
 describe('SubscriptionFormScreen, edit', () => {
+  it('the price keyboard has a decimal point', async () => {
+    await open(undefined, {});
+    expect(field('Цена').props.keyboardType).toBe('decimal-pad');
+  });
+
   it('the period menu opens again at once after a choice', async () => {
     await open(undefined, {});
     await choosePeriod('Ежегодно');

@@ -159,7 +159,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             label="Цена"
             value={values.price}
             onChangeText={(price) => set({ price })}
-            keyboardType="number-pad"
+            // With a decimal point: prices like 99.9 are valid.
+            keyboardType="decimal-pad"
             message={fieldErrors.price}
           />
 
