@@ -198,7 +198,7 @@ describe('SubscriptionDetailScreen', () => {
       expect(api.calls.filter((c) => c === 'GET /subscriptions')).toHaveLength(1);
     });
 
-    it('a rejected delete shows nothing, keeps the screen and the list', async () => {
+    it('a rejected delete says why in a snackbar, keeps the screen and the list', async () => {
       const { api, router, registry } = await withList({
         'DELETE /subscriptions/5': fail(new ApiException('Не найдено', { status: 404 })),
       });
@@ -209,6 +209,7 @@ describe('SubscriptionDetailScreen', () => {
       expect(api.calls).toContain('DELETE /subscriptions/5');
       expect(router.state.location).toBe('/subscriptions/5');
       expect(screen.getByText('Кино')).toBeTruthy();
+      expect(screen.getByText('Ошибка: Не найдено')).toBeTruthy();
       expect(listIds(registry)).toEqual([4, 5]);
     });
   });

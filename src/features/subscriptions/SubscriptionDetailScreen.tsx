@@ -1,6 +1,15 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Card,
+  FAB,
+  List,
+  Snackbar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
 import { usePage, useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -9,6 +18,7 @@ import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
 import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
+import { useMounted } from '../../core/ui/useMounted';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
 import { materialIcon } from '../../core/ui/icons';
@@ -42,6 +52,8 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
   const page = usePage();
   const notifier = useNotifier(subscriptionsProvider);
   const confirm = useConfirm();
+  const mounted = useMounted();
+  const [failure, setFailure] = useState<string | null>(null);
 
   const _confirmDelete = useCallback(async () => {
     const yes = await confirm({
@@ -53,12 +65,13 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
     if (!yes) return;
     try {
       await notifier.delete(id);
-    } catch {
-      // A failed delete shows nothing: the screen stays and the list is unchanged.
+    } catch (e) {
+      // Said out loud, or the press would look ignored; the screen and the list stay.
+      if (mounted()) setFailure(`Ошибка: ${errorText(e)}`);
       return;
     }
     if (page.isShown()) page.close();
-  }, [confirm, notifier, id, page]);
+  }, [confirm, notifier, id, page, mounted]);
 
   const title =
     subscription.view === 'data'
@@ -117,6 +130,9 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
           />
         </Tooltip>
       </View>
+      <Snackbar visible={failure !== null} onDismiss={() => setFailure(null)}>
+        {failure ?? ''}
+      </Snackbar>
     </View>
   );
 }
