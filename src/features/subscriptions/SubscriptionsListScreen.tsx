@@ -84,16 +84,24 @@ function SubscriptionList({
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
-      initialNumToRender={listWindow.initialNumToRender}
-      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
-      windowSize={listWindow.windowSize}
+      getItemLayout={rowLayout}
       removeClippedSubviews
     />
   );
 }
 
-/** How much of the list is mounted: about a screenful first, then the window. */
-const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
+// Every card has one height, so the list knows its whole length without
+// measuring: a browser would otherwise stop scrolling at the last measured row.
+const cardHeight = 72;
+const cardMargin = 4;
+const rowHeight = cardHeight + 2 * cardMargin;
+const listPaddingTop = 8;
+
+const rowLayout = (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
+  length: rowHeight,
+  offset: listPaddingTop + rowHeight * index,
+  index,
+});
 
 const keyOf = (s: Subscription) => String(s.id);
 
@@ -109,7 +117,10 @@ const SubscriptionCard = memo(function SubscriptionCard({
       <List.Item
         title={s.name}
         titleStyle={styles.bold}
+        titleNumberOfLines={1}
         description={priceLine(s)}
+        descriptionNumberOfLines={1}
+        style={styles.row}
         right={() => <StatusChip status={s.status} label={s.statusLabel} />}
         onPress={() => onOpen(s.id)}
       />
@@ -134,8 +145,9 @@ function StatusChip({ status, label }: { status: string; label: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 88 },
-  card: { marginVertical: 4 },
+  listContent: { paddingHorizontal: 12, paddingTop: listPaddingTop, paddingBottom: 88 },
+  card: { marginVertical: cardMargin, height: cardHeight, justifyContent: 'center' },
+  row: { paddingVertical: 0 },
   bold: { fontWeight: 'bold' },
   chip: { alignSelf: 'center' },
   chipText: { fontSize: 12, marginVertical: 2 },
