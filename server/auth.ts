@@ -43,6 +43,8 @@ export function userJson(db: Db, userId: number) {
 }
 
 const WRONG_CREDENTIALS = 'Неверный email или пароль';
+// The summary line alone: under a field too, the sign-in screen would show it twice.
+const wrongCredentials = () => new HttpError(422, WRONG_CREDENTIALS);
 const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 
 const emailField = text('Введите email', 'Email должен быть строкой')
@@ -148,10 +150,10 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (!row) {
       decoy ??= hashPassword(newToken(), ctx.scryptCost);
       await verifyPassword(body.password, await decoy);
-      throw fieldError('email', WRONG_CREDENTIALS);
+      throw wrongCredentials();
     }
     if (!(await verifyPassword(body.password, row.password_hash))) {
-      throw fieldError('email', WRONG_CREDENTIALS);
+      throw wrongCredentials();
     }
     const token = startSession(ctx.db, row.id, ctx.now());
     return { token, user: userJson(ctx.db, row.id) };
