@@ -74,6 +74,8 @@ test('opening the app shows the sign-in screen', async () => {
 test('a refused sign-in shows the service message', async () => {
   await signIn('nobody@example.com', 'wrong password');
   await expectVisible(text('Неверный email или пароль'));
+  // Once, as the general line, not also under the e-mail field.
+  await expect(text('Неверный email или пароль').count()).resolves.toBe(1);
   await expectVisible(text('Войдите в аккаунт'));
 });
 
@@ -118,8 +120,10 @@ test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in',
   expect(new URL(page.url()).pathname).toBe('/auth');
 });
 
-test('signing in again, and a reload keeps the sign-in', async () => {
-  await signIn(user.email, user.password);
+test('signing in again with Enter, and a reload keeps the sign-in', async () => {
+  await field('Email').fill(user.email);
+  await field('Пароль').fill(user.password);
+  await field('Пароль').press('Enter');
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   await page.reload();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
@@ -180,6 +184,27 @@ test('deleting it through the dialog, "Отмена" first', async () => {
   await question.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('the top bar reloads the list with what was added elsewhere', async () => {
+  const added = await fetch(`${service.url}/api/v1/subscriptions`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${issuedTokens[issuedTokens.length - 1]}`,
+    },
+    body: JSON.stringify({
+      name: 'Облако',
+      price: 99,
+      billing_period: 'yearly',
+      start_date: '2024-03-01',
+    }),
+  });
+  expect(added.status).toBe(201);
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  await labelled('Обновить').click();
+  await expectVisible(text('Облако'));
 });
 
 test('a token the service no longer accepts leads to sign-in on the next action', async () => {

@@ -1,12 +1,19 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Card, Chip, FAB, List } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
-import { TopBar } from '../../core/ui/TopBar';
+import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
 import { useMounted } from '../../core/ui/useMounted';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
@@ -15,12 +22,14 @@ import { priceLine } from './subscriptionInfo';
 import { subscriptionsProvider } from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
+const refreshIcon = materialIcon('refresh');
 
 /** The first tab: the user's subscriptions as cards. */
 export function SubscriptionsListScreen() {
   const state = useWatch(subscriptionsProvider);
   const registry = useRegistry();
   const router = useRouter();
+  const notifier = useNotifier(subscriptionsProvider);
   const shown = present(state);
   const { push } = router;
   const openCard = useCallback((id: number) => push(`/subscriptions/${id}`), [push]);
@@ -38,9 +47,22 @@ export function SubscriptionsListScreen() {
     body = <SubscriptionList subscriptions={shown.value} onOpen={openCard} />;
   }
 
+  // A browser draws the pull-to-refresh wrapper as a plain view: reloading is
+  // offered in the top bar there instead, as pull-to-refresh would do it.
+  const actions: TopBarAction[] =
+    Platform.OS === 'web' && shown.view === 'data'
+      ? [
+          {
+            icon: refreshIcon,
+            accessibilityLabel: 'Обновить',
+            onPress: () => void notifier.refresh(),
+          },
+        ]
+      : [];
+
   return (
     <View style={styles.root}>
-      <TopBar title="Подписки" />
+      <TopBar title="Подписки" actions={actions} />
       <View style={styles.root}>{body}</View>
       <FAB
         icon={addIcon}
