@@ -131,9 +131,12 @@ test('signing in again with Enter, and a reload keeps the sign-in', async () => 
   await expectVisible(text(user.email));
 });
 
-test('creating a subscription: the checks, a comma price refused, the price text form', async () => {
+test('creating a subscription: the period at once, the checks, a comma price refused, the price text', async () => {
   await tab('Подписки').click();
   await labelled('Добавить подписку').click();
+  // At once, before the menu's opening animations could have run.
+  await button('Период оплаты').click();
+  await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
 
   await button('Создать').click();
@@ -148,7 +151,7 @@ test('creating a subscription: the checks, a comma price refused, the price text
   await field('Цена').fill('1500');
   await button('Создать').click();
   await expectVisible(text('Кинотеатр'));
-  await expectVisible(text('1500.0 RUB / monthly'));
+  await expectVisible(text('1500.0 RUB / quarterly'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
 
@@ -168,7 +171,7 @@ test('editing it: the detail shows the new values on return', async () => {
   await field('Цена').fill('1990.5');
   await button('Сохранить').click();
   await expectVisible(text('Кинотеатр Плюс'));
-  await expectVisible(text('1990.5 RUB / monthly'));
+  await expectVisible(text('1990.5 RUB / quarterly'));
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
 });
 
