@@ -144,10 +144,11 @@ export class ApiClient implements Api {
     return { headers, token };
   }
 
-  // fetch cannot tell connecting from waiting, so the connect and receive
-  // timeouts together bound the wait for the headers, and the receive timeout
-  // alone bounds each pause between body chunks. Each wait is raced against its
-  // timer and the request aborted, so a fetch that ignores the signal still ends.
+  // fetch cannot tell connecting from waiting, so by choice one wait (the
+  // connect and receive timeouts together, 45 s) bounds the headers, and the
+  // receive timeout alone bounds each pause between body chunks. Each wait is
+  // raced against its timer and the request aborted, so a fetch that ignores
+  // the signal still ends.
   private async _send(url: string, init: RequestInit): Promise<{ status: number; value: unknown }> {
     const controller = new AbortController();
     let response: Response;

@@ -240,7 +240,8 @@ abstract class Entry<T> {
     if (!this.built) return;
     if (!this.stale || reason === 'dependency') this.staleReason = reason;
     this.stale = true;
-    // Watched cells recompute soon; unwatched ones wait for their next use.
+    // Watched cells recompute soon; by choice, unwatched ones wait for their
+    // next read, which rebuilds them, so nobody's invalidate starts idle work.
     if (this.subscribers.size > 0) this.registry.schedule(this);
   }
 
