@@ -130,7 +130,11 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
           />
         </Tooltip>
       </View>
-      <Snackbar visible={failure !== null} onDismiss={() => setFailure(null)}>
+      <Snackbar
+        visible={failure !== null}
+        onDismiss={() => setFailure(null)}
+        wrapperStyle={styles.snackbar}
+      >
         {failure ?? ''}
       </Snackbar>
     </View>
@@ -232,4 +236,6 @@ const styles = StyleSheet.create({
   section: { alignItems: 'center', paddingVertical: 16 },
   amount: { fontWeight: 'bold', alignSelf: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Above the floating button, which would otherwise cover its end.
+  snackbar: { bottom: 56 },
 });
