@@ -1,6 +1,8 @@
 // How the subscriptions list scales: renders the screen over 10 and over 10,000
 // subscriptions and prints the cards mounted and the time to the first render.
-// The list is virtualised, so both should cost about one screenful of cards.
+// The list is virtualised, so both cost about one screenful at first and at
+// most the list's window after layout, whatever the count. It counts cards only:
+// that the wheel reaches the last card is checked in a browser (e2e).
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { performance } from 'perf_hooks';
 import type { ComponentType, ReactNode } from 'react';
