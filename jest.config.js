@@ -6,6 +6,7 @@ const nodeOnly = [
   '<rootDir>/src/core/state/',
   '<rootDir>/src/core/router/',
   '<rootDir>/packages/app-updater/src/',
+  '<rootDir>/e2e/',
 ];
 const esmPackages = ['@material/material-color-utilities'];
 

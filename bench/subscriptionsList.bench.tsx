@@ -1,6 +1,8 @@
 // How the subscriptions list scales: renders the screen over 10 and over 10,000
 // subscriptions and prints the cards mounted and the time to the first render.
-// The list is virtualised, so both should cost about one screenful of cards.
+// The list is virtualised, so both cost about one screenful at first and at
+// most the list's window after layout, whatever the count. It counts cards only:
+// that the wheel reaches the last card is checked in a browser (e2e).
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { performance } from 'perf_hooks';
 import type { ComponentType, ReactNode } from 'react';
@@ -21,6 +23,9 @@ import { TestApp } from '../test/renderWithRegistry';
 const viewport = { width: 411, height: 891 - 64 - 80 };
 const cardHeight = 80;
 const screenful = Math.ceil(viewport.height / cardHeight);
+// FlatList's default window: 21 viewports centred on the visible one, so at
+// the top of the list the visible screenful and the ten below it.
+const windowScreens = 11;
 const runs = 7;
 
 // The list's own cell wrapper (untyped Flow source): its layout handler is how a
@@ -111,11 +116,12 @@ it('renders 10,000 subscriptions at the cost of 10', async () => {
       line(small),
       line(large),
       `ratio 10,000 / 10: ${ratio.toFixed(2)} (target ≤ 1.5)`,
-      `a screenful is ${screenful} cards; target ≤ ${2 * screenful} mounted`,
+      `a screenful is ${screenful} cards; target ≤ ${2 * screenful} at first render, ` +
+        `≤ ${windowScreens * screenful} (the window) after layout`,
     ].join('\n'),
   );
 
   expect(large.firstCards).toBeLessThanOrEqual(2 * screenful);
-  expect(large.laidOutCards).toBeLessThanOrEqual(2 * screenful);
+  expect(large.laidOutCards).toBeLessThanOrEqual(windowScreens * screenful);
   expect(ratio).toBeLessThanOrEqual(1.5);
 });

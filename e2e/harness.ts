@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { findChromium } from './chromium';
+
 const root = join(__dirname, '..');
 
 function freePort(): Promise<number> {
@@ -89,22 +91,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)');
-}
-
-/** Chromium from PATH; never a browser downloaded by a tool. */
+/** The machine's own Chromium (see findChromium); never a browser downloaded by a tool. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-gpu',

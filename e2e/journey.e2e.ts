@@ -11,7 +11,9 @@ let browser: Browser;
 let page: Page;
 let issuedTokens: string[] = [];
 
-const { field, button, iconButton, labelled, tab, text, expectVisible, signIn } = ui(() => page);
+const { field, button, iconButton, labelled, tab, text, dialog, expectVisible, signIn } = ui(
+  () => page,
+);
 
 const user = { name: 'Анна Петрова', email: 'anna@example.com', password: 'correct horse' };
 
@@ -72,6 +74,8 @@ test('opening the app shows the sign-in screen', async () => {
 test('a refused sign-in shows the service message', async () => {
   await signIn('nobody@example.com', 'wrong password');
   await expectVisible(text('Неверный email или пароль'));
+  // Once, as the general line, not also under the e-mail field.
+  await expect(text('Неверный email или пароль').count()).resolves.toBe(1);
   await expectVisible(text('Войдите в аккаунт'));
 });
 
@@ -106,21 +110,20 @@ test('the profile shows the name and the e-mail address', async () => {
 
 test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in', async () => {
   await iconButton('Выйти').click();
-  await expectVisible(text('Выйти?'));
-  await button('Отмена').click();
+  await dialog('Выйти?').getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Выйти?').waitFor({ state: 'hidden' });
   await expectVisible(text(user.name));
 
   await iconButton('Выйти').click();
-  await expectVisible(text('Выйти?'));
-  // The dialog's buttons are drawn last, in their portal.
-  await button('Выйти').last().click();
+  await dialog('Выйти?').getByRole('button', { name: 'Выйти', exact: true }).click();
   await expectVisible(text('Войдите в аккаунт'));
   expect(new URL(page.url()).pathname).toBe('/auth');
 });
 
-test('signing in again, and a reload keeps the sign-in', async () => {
-  await signIn(user.email, user.password);
+test('signing in again with Enter, and a reload keeps the sign-in', async () => {
+  await field('Email').fill(user.email);
+  await field('Пароль').fill(user.password);
+  await field('Пароль').press('Enter');
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   await page.reload();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
@@ -128,9 +131,12 @@ test('signing in again, and a reload keeps the sign-in', async () => {
   await expectVisible(text(user.email));
 });
 
-test('creating a subscription: the checks, a comma price refused, the price text form', async () => {
+test('creating a subscription: the period at once, the checks, a comma price refused, the price text', async () => {
   await tab('Подписки').click();
   await labelled('Добавить подписку').click();
+  // At once, before the menu's opening animations could have run.
+  await button('Период оплаты').click();
+  await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
 
   await button('Создать').click();
@@ -145,7 +151,7 @@ test('creating a subscription: the checks, a comma price refused, the price text
   await field('Цена').fill('1500');
   await button('Создать').click();
   await expectVisible(text('Кинотеатр'));
-  await expectVisible(text('1500.0 RUB / monthly'));
+  await expectVisible(text('1500.0 RUB / quarterly'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
 
@@ -165,22 +171,43 @@ test('editing it: the detail shows the new values on return', async () => {
   await field('Цена').fill('1990.5');
   await button('Сохранить').click();
   await expectVisible(text('Кинотеатр Плюс'));
-  await expectVisible(text('1990.5 RUB / monthly'));
+  await expectVisible(text('1990.5 RUB / quarterly'));
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
 });
 
 test('deleting it through the dialog, "Отмена" first', async () => {
   await labelled('Удалить').click();
-  await expectVisible(text('Удалить подписку?'));
-  await expectVisible(text('Это действие нельзя отменить.'));
-  await button('Отмена').click();
+  const question = dialog('Удалить подписку?');
+  await expectVisible(question.getByText('Это действие нельзя отменить.', { exact: true }));
+  await question.getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Удалить подписку?').waitFor({ state: 'hidden' });
   await expectVisible(text('Кинотеатр Плюс'));
 
   await labelled('Удалить').click();
-  await button('Удалить').last().click();
+  await question.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('the top bar reloads the list with what was added elsewhere', async () => {
+  const added = await fetch(`${service.url}/api/v1/subscriptions`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${issuedTokens[issuedTokens.length - 1]}`,
+    },
+    body: JSON.stringify({
+      name: 'Облако',
+      price: 99,
+      billing_period: 'yearly',
+      start_date: '2024-03-01',
+    }),
+  });
+  expect(added.status).toBe(201);
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  await labelled('Обновить').click();
+  await expectVisible(text('Облако'));
 });
 
 test('a token the service no longer accepts leads to sign-in on the next action', async () => {

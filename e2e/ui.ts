@@ -18,6 +18,17 @@ export function ui(currentPage: () => Page) {
     currentPage().getByLabel(label, { exact: true }).filter({ visible: true });
   const tab = (name: string) => currentPage().getByRole('tab', { name, exact: true });
   const text = (value: string) => currentPage().getByText(value, { exact: true });
+  /**
+   * The open dialog whose title is `title`: the nearest box around the shown
+   * title that holds buttons. Take its buttons from it, never "the last" of the
+   * page's: an action on it waits until the dialog is shown, while a page-wide
+   * match may still be the screen's own button beneath the backdrop.
+   */
+  const dialog = (title: string) =>
+    currentPage()
+      .getByText(title, { exact: true })
+      .filter({ visible: true })
+      .locator('xpath=ancestor::*[.//*[@role="button"]][1]');
 
   async function expectVisible(locator: Locator) {
     // Pages beneath the top one stay mounted but hidden: look only at what shows.
@@ -41,5 +52,16 @@ export function ui(currentPage: () => Page) {
     await expectVisible(tab('Подписки'));
   }
 
-  return { field, button, iconButton, labelled, tab, text, expectVisible, signIn, register };
+  return {
+    field,
+    button,
+    iconButton,
+    labelled,
+    tab,
+    text,
+    dialog,
+    expectVisible,
+    signIn,
+    register,
+  };
 }

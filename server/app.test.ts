@@ -171,8 +171,7 @@ describe('validation answers 422 with message and per-field errors', () => {
     await client(app).post('/auth/register', valid);
     const res = await client(app).post('/auth/login', { email, password });
     expect(res.status).toBe(422);
-    expect(res.body.message).toBe('Неверный email или пароль');
-    expect(res.body.token).toBeUndefined();
+    expect(res.body).toEqual({ message: 'Неверный email или пароль' });
   });
 
   it.each([

@@ -39,6 +39,8 @@ export function userJson(db: Db, userId: number) {
 }
 
 const WRONG_CREDENTIALS = 'Неверный email или пароль';
+// The summary line alone: under a field too, the sign-in screen would show it twice.
+const wrongCredentials = () => new HttpError(422, WRONG_CREDENTIALS);
 const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 const TOO_MANY_FAILURES = 'Слишком много неудачных попыток входа, попробуйте позже';
 
@@ -201,11 +203,11 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
       const stored = await decoy;
       await verify(body.password, stored);
       ctx.loginThrottle.failed(email, ctx.now().getTime());
-      throw fieldError('email', WRONG_CREDENTIALS);
+      throw wrongCredentials();
     }
     if (!(await verify(body.password, row.password_hash))) {
       ctx.loginThrottle.failed(email, ctx.now().getTime());
-      throw fieldError('email', WRONG_CREDENTIALS);
+      throw wrongCredentials();
     }
     ctx.loginThrottle.succeeded(email);
     const token = startSession(ctx, row.id, ctx.now());

@@ -200,7 +200,8 @@ describe('failures reach the client as the texts it shows', () => {
 
     const wrong = await apiFailure(phone.auth.login('zhanna@example.com', 'не тот пароль'));
     expect(wrong.message).toBe('Неверный email или пароль');
-    expect(wrong.errors?.email).toEqual(['Неверный email или пароль']);
+    // Once, as the general line: no field carries it as well.
+    expect(wrong.errors).toBeUndefined();
     expect(phone.unauthorized).not.toHaveBeenCalled();
 
     // The form trims a name of spaces to nothing and sends it; the service refuses it.

@@ -342,6 +342,29 @@ describe('failures', () => {
     expect(events).toEqual(['hook', 'caller no', 'hook', 'caller no']);
   });
 
+  it.each([
+    ['still stored', 'tok-a', 1],
+    ['replaced by another sign-in', 'tok-b', 0],
+    ['deleted by a sign-out', null, 0],
+  ])('a 401 for a token %s calls the hook %i time(s)', async (_, storedAtAnswer, calls) => {
+    await storage.saveToken('tok-a');
+    let answer!: () => void;
+    handler = (_req, res) => {
+      answer = () => reply(401, 'application/json', '{"message":"no"}')(_req, res);
+    };
+    const api = client();
+    const hook = jest.fn();
+    api.onUnauthorized = hook;
+    const pending = failure(api.get('/subscriptions'));
+    while (!answer) await new Promise((r) => setTimeout(r, 5));
+    if (storedAtAnswer === null) await storage.deleteToken();
+    else await storage.saveToken(storedAtAnswer);
+    answer();
+    expect((await pending).status).toBe(401);
+    expect(received[0].headers.authorization).toBe('Bearer tok-a');
+    expect(hook).toHaveBeenCalledTimes(calls);
+  });
+
   it('fails a 401 plainly when no hook is set', async () => {
     handler = reply(401, 'application/json', '{"message":"no"}');
     expect((await failure(client().get('/profile'))).message).toBe('no');

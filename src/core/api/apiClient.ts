@@ -66,7 +66,10 @@ class ErrorStatus extends Error {
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export class ApiClient implements Api {
-  /** Called at once, synchronously, for every 401 answer; the last assignment wins. */
+  /**
+   * Called synchronously, before the caller resumes, for every 401 answer to a
+   * request whose token is still the stored one; the last assignment wins.
+   */
   onUnauthorized: (() => void) | undefined = undefined;
 
   private readonly _baseUrl: string;
@@ -106,8 +109,10 @@ export class ApiClient implements Api {
   }
 
   private async _request(method: Method, path: string, data?: JsonObject): Promise<unknown> {
+    let carried: string | null = null;
     try {
-      const headers = await this._headers();
+      const { headers, token } = await this._headers();
+      carried = token;
       let body: string | undefined;
       if (data !== undefined) {
         body = JSON.stringify(data);
@@ -117,13 +122,27 @@ export class ApiClient implements Api {
       if (status >= 200 && status <= 299) return value;
       throw new ErrorStatus(status, value);
     } catch (error) {
-      if (error instanceof ErrorStatus && error.status === 401) this.onUnauthorized?.();
+      if (error instanceof ErrorStatus && error.status === 401 && (await this._isCurrent(carried)))
+        this.onUnauthorized?.();
       throw this._handleError(error);
     }
   }
 
+  /**
+   * Whether the token a request carried is still the stored one. A 401 for a
+   * token replaced since (a sign-out, another sign-in) belongs to a session
+   * that has ended, and must not sign out the one that followed it.
+   */
+  private async _isCurrent(carried: string | null): Promise<boolean> {
+    try {
+      return (await this._storage.getToken()) === carried;
+    } catch {
+      return true;
+    }
+  }
+
   /** The request hook: the token is read anew for every request. */
-  private async _headers(): Promise<Record<string, string>> {
+  private async _headers(): Promise<{ headers: Record<string, string>; token: string | null }> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let token: string | null;
     try {
@@ -132,15 +151,15 @@ export class ApiClient implements Api {
       throw new NoResponse('token read failed');
     }
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return { headers, token };
   }
 
-  // fetch cannot tell connecting from waiting, so the connect and receive
-  // timeouts together bound the wait for the headers, and the receive timeout
-  // alone bounds each pause between body chunks. Each wait is raced against its
-  // timer and the request aborted, so a fetch that ignores the signal still ends.
-  // A body that keeps trickling would restart the idle timer forever: the deadline
-  // bounds the whole exchange.
+  // fetch cannot tell connecting from waiting, so by choice one wait (the
+  // connect and receive timeouts together, 45 s) bounds the headers, and the
+  // receive timeout alone bounds each pause between body chunks. Each wait is
+  // raced against its timer and the request aborted, so a fetch that ignores
+  // the signal still ends. A body that keeps trickling would restart the idle
+  // timer forever: the deadline bounds the whole exchange.
   private async _send(url: string, init: RequestInit): Promise<{ status: number; value: unknown }> {
     const controller = new AbortController();
     try {

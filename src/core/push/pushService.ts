@@ -70,7 +70,7 @@ export class PushService {
       if (permission === 'denied') return;
       const token = await this._messaging.getToken();
       if (token !== null) await this._registerToken(token);
-      // One listener of each kind for the life of the process, kept across sign-outs:
+      // By choice one listener of each kind for the life of the process, kept across sign-outs:
       // adding more on the next sign-in would show every message twice.
       this._tokenRefreshes ??= await this._messaging.onTokenRefresh((fresh) => {
         this._registerToken(fresh).catch(() => undefined);

@@ -127,18 +127,24 @@ export function futureProviderFamily<T>(
 /**
  * The object behind a notifier cell. Created once per cell entry; `build` runs on
  * first use and again on every invalidate or refresh, on the same object.
+ *
+ * A dropped cell lets go of its notifier: the work that notifier still has
+ * running may finish, but its state writes go nowhere, so an answer for the
+ * user who signed out never lands in the cell rebuilt for the next one.
  */
 export abstract class AsyncNotifier<T> {
   private _entry: AsyncEntry<T> | undefined;
+  /** Set once dropped: the last state it saw, which its own reads keep giving. */
+  private _dropped: { state: LoadState<T>; ref: Ref } | undefined;
 
   abstract build(ref: Ref): Promise<T>;
 
   protected get ref(): Ref {
-    return this._attached().ref;
+    return this._dropped?.ref ?? this._attached().ref;
   }
 
   protected get state(): LoadState<T> {
-    return this._attached().state;
+    return this._dropped?.state ?? this._attached().state;
   }
 
   /**
@@ -146,6 +152,7 @@ export abstract class AsyncNotifier<T> {
    * the state it replaces, so a failed reload keeps the old list readable.
    */
   protected set state(next: LoadState<T>) {
+    if (this._dropped) return;
     const entry = this._attached();
     const prev = entry.state;
     if (next.kind === 'error' && !next.hasValue) {
@@ -181,6 +188,15 @@ export abstract class AsyncNotifier<T> {
   /** @internal */
   _attach(entry: AsyncEntry<T>): void {
     this._entry = entry;
+  }
+
+  /** @internal For good: the entry has a new notifier, or none, from now on. */
+  _detach(): void {
+    const entry = this._attached();
+    // Its reads still work; a watch no longer ties the entry to anything.
+    const ref: Ref = { ...entry.ref, watch: (cell) => entry.ref.read(cell) };
+    this._dropped = { state: entry.state, ref };
+    this._entry = undefined;
   }
 
   private _attached(): AsyncEntry<T> {
@@ -224,7 +240,8 @@ abstract class Entry<T> {
     if (!this.built) return;
     if (!this.stale || reason === 'dependency') this.staleReason = reason;
     this.stale = true;
-    // Watched cells recompute soon; unwatched ones wait for their next use.
+    // Watched cells recompute soon; by choice, unwatched ones wait for their
+    // next read, which rebuilds them, so nobody's invalidate starts idle work.
     if (this.subscribers.size > 0) this.registry.schedule(this);
   }
 
@@ -364,6 +381,7 @@ class AsyncEntry<T> extends Entry<LoadState<T>> {
     this.beginBuild();
     this.generation++;
     this.built = false;
+    this.notifier?._detach();
     this.notifier = undefined;
     this.state = LoadState.loading();
   }

@@ -62,6 +62,22 @@ describe('AuthScreen', () => {
     expect(api.calls).toEqual(calls);
   });
 
+  it('Enter in the password field submits, once while the request runs', async () => {
+    const answer = deferred<unknown>();
+    const { api } = await show({ 'POST /auth/login': () => answer.promise });
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await act(async () => {
+      fireEvent(screen.getByTestId('Пароль'), 'submitEditing');
+      fireEvent(screen.getByTestId('Пароль'), 'submitEditing');
+    });
+    expect(api.calls).toEqual(['POST /auth/login']);
+    await act(async () => {
+      answer.resolve(signedIn);
+      await settle();
+    });
+  });
+
   it('an email without "@" fails; with "@" and spaces around it is sent stripped', async () => {
     const { api } = await show({ 'POST /auth/login': signedIn });
     type('Email', 'anna.example.com');

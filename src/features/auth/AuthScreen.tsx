@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { LoadState } from '../../core/state';
-import { useNotifier, useWatch } from '../../core/state/react';
+import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
 import { authNotifierProvider } from './authNotifier';
 import {
@@ -26,6 +26,7 @@ export function AuthScreen() {
   const theme = useTheme();
   const loading = LoadState.isLoading(useWatch(authNotifierProvider));
   const notifier = useNotifier(authNotifierProvider);
+  const registry = useRegistry();
 
   const [mode, setMode] = useState<AuthMode>('login');
   const [texts, setTexts] = useState<AuthTexts>(emptyTexts);
@@ -53,6 +54,12 @@ export function AuthScreen() {
       setGeneralError(messages.general);
       setFieldErrors(messages.fieldErrors);
     }
+  };
+
+  // Enter in the password field, as at a keyboard; the cell is read now, so a
+  // second Enter before the disabled button is drawn sends nothing.
+  const submitFromKeyboard = () => {
+    if (!LoadState.isLoading(registry.read(authNotifierProvider))) void submit();
   };
 
   const toggleMode = () => {
@@ -104,6 +111,8 @@ export function AuthScreen() {
           message={messageOf('password')}
           secureTextEntry
           autoComplete={register ? 'new-password' : 'current-password'}
+          returnKeyType="go"
+          onSubmitEditing={submitFromKeyboard}
         />
 
         {generalError !== null ? (

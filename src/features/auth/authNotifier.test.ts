@@ -143,6 +143,44 @@ describe('a 401 answer through the real client', () => {
     expect(stateOf(registry)).toEqual(unauthenticated);
   });
 
+  it("a late 401 for the previous user's token leaves the next user signed in", async () => {
+    const late = deferred<Response>();
+    const json = (body: object, status = 200) =>
+      new Response(JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      });
+    const { registry, notifier, fakes } = setup({
+      api: apiClientProvider.overrideWith(
+        (ref) =>
+          new ApiClient(ref.read(secureStorageProvider), {
+            baseUrl: 'https://quorvia.test/api/v1',
+            fetch: async (url, init) => {
+              if (url.endsWith('/subscriptions')) return late.promise;
+              if (url.endsWith('/auth/login')) {
+                const { email } = JSON.parse(String(init.body)) as { email: string };
+                const token = email.startsWith('a') ? 'tok-a' : 'tok-b';
+                return json({ token, user: { ...userJson, email } });
+              }
+              return json({});
+            },
+          }),
+      ),
+    });
+    await settle();
+    await notifier.login('a@example.com', 'password1');
+    const requestOfA = registry.read(apiClientProvider).get('/subscriptions');
+    await settle();
+    await notifier.logout();
+    await notifier.login('b@example.com', 'password1');
+
+    late.resolve(json({ message: 'Unauthenticated.' }, 401));
+    await expect(requestOfA).rejects.toEqual(new ApiException('Unauthenticated.'));
+    await settle();
+    expect(AuthState.userOf(stateOf(registry))?.email).toBe('b@example.com');
+    expect(fakes.encryptedStore.values.get('auth_token')).toBe('tok-b');
+  });
+
   it('drops the per-user cells without rebuilding them', async () => {
     const { registry } = setup({ api: clientAnswering(401, {}) });
     await settle();

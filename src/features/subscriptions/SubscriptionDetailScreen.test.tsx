@@ -81,6 +81,37 @@ describe('SubscriptionDetailScreen', () => {
     expect(screen.getByLabelText('Добавить счёт')).toBeTruthy();
   });
 
+  it('a failed load offers "Повторить", which loads the record again', async () => {
+    const { api } = await showDetail({
+      'GET /subscriptions/5': fail(new ApiException('Нет соединения с сервером')),
+    });
+    api.on('GET /subscriptions/5', { data: kino });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Повторить'));
+      await settle();
+    });
+    expect(screen.getByText('1500.0 RUB / monthly')).toBeTruthy();
+    expect(api.calls.filter((c) => c === 'GET /subscriptions/5')).toHaveLength(2);
+  });
+
+  it('reopened after a failed load, it loads again instead of showing the old failure', async () => {
+    const { api, router } = await showDetail({
+      'GET /subscriptions/5': fail(new ApiException('Нет соединения с сервером')),
+    });
+    await act(async () => router.go('/subscriptions'));
+    const answer = deferred<unknown>();
+    api.on('GET /subscriptions/5', () => answer.promise);
+    await act(async () => router.push('/subscriptions/5'));
+    expect(screen.queryByText('Ошибка: Нет соединения с сервером')).toBeNull();
+    expect(screen.getByText('Загрузка...')).toBeTruthy();
+    await act(async () => {
+      answer.resolve({ data: kino });
+      await settle();
+    });
+    expect(screen.getByText('1500.0 RUB / monthly')).toBeTruthy();
+    expect(api.calls.filter((c) => c === 'GET /subscriptions/5')).toHaveLength(2);
+  });
+
   it('lists invoices in order with their icon, period, date and bold amount; a tap opens the invoice', async () => {
     const { router } = await showDetail({
       'GET /subscriptions/5/invoices': {
@@ -167,7 +198,7 @@ describe('SubscriptionDetailScreen', () => {
       expect(api.calls.filter((c) => c === 'GET /subscriptions')).toHaveLength(1);
     });
 
-    it('a rejected delete shows nothing, keeps the screen and the list', async () => {
+    it('a rejected delete says why in a snackbar, keeps the screen and the list', async () => {
       const { api, router, registry } = await withList({
         'DELETE /subscriptions/5': fail(new ApiException('Не найдено', { status: 404 })),
       });
@@ -178,6 +209,7 @@ describe('SubscriptionDetailScreen', () => {
       expect(api.calls).toContain('DELETE /subscriptions/5');
       expect(router.state.location).toBe('/subscriptions/5');
       expect(screen.getByText('Кино')).toBeTruthy();
+      expect(screen.getByText('Ошибка: Не найдено')).toBeTruthy();
       expect(listIds(registry)).toEqual([4, 5]);
     });
   });

@@ -1,21 +1,35 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Card,
+  FAB,
+  List,
+  Snackbar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
 import { usePage, useRouter } from '../../core/router/RouterProvider';
-import { useNotifier, useWatch } from '../../core/state/react';
+import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
 import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
+import { useMounted } from '../../core/ui/useMounted';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { paletteGreen, paletteOrange } from './statusColors';
 import { infoRows } from './subscriptionInfo';
-import { subscriptionProvider, subscriptionsProvider } from './subscriptionsProvider';
+import {
+  openSubscription,
+  subscriptionProvider,
+  subscriptionsProvider,
+} from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
@@ -29,12 +43,17 @@ export interface SubscriptionDetailScreenProps {
 
 /** One subscription: its fields, its invoices, and edit and delete. */
 export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) {
+  const registry = useRegistry();
+  // Before the first watch, so a failure kept from an earlier opening is never drawn.
+  useState(() => openSubscription(registry, id));
   const subscription = present(useWatch(subscriptionProvider(id)));
   const invoices = present(useWatch(subscriptionInvoicesProvider(id)));
   const router = useRouter();
   const page = usePage();
   const notifier = useNotifier(subscriptionsProvider);
   const confirm = useConfirm();
+  const mounted = useMounted();
+  const [failure, setFailure] = useState<string | null>(null);
 
   const _confirmDelete = useCallback(async () => {
     const yes = await confirm({
@@ -46,12 +65,13 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
     if (!yes) return;
     try {
       await notifier.delete(id);
-    } catch {
-      // A failed delete shows nothing: the screen stays and the list is unchanged.
+    } catch (e) {
+      // Said out loud, or the press would look ignored; the screen and the list stay.
+      if (mounted()) setFailure(`Ошибка: ${errorText(e)}`);
       return;
     }
     if (page.isShown()) page.close();
-  }, [confirm, notifier, id, page]);
+  }, [confirm, notifier, id, page, mounted]);
 
   const title =
     subscription.view === 'data'
@@ -75,7 +95,12 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
   if (subscription.view === 'loading') {
     body = <LoadingView />;
   } else if (subscription.view === 'error') {
-    body = <ErrorView error={subscription.error} />;
+    body = (
+      <ErrorView
+        error={subscription.error}
+        onRetry={() => registry.refresh(subscriptionProvider(id))}
+      />
+    );
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
@@ -105,6 +130,13 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
           />
         </Tooltip>
       </View>
+      <Snackbar
+        visible={failure !== null}
+        onDismiss={() => setFailure(null)}
+        wrapperStyle={styles.snackbar}
+      >
+        {failure ?? ''}
+      </Snackbar>
     </View>
   );
 }
@@ -204,4 +236,6 @@ const styles = StyleSheet.create({
   section: { alignItems: 'center', paddingVertical: 16 },
   amount: { fontWeight: 'bold', alignSelf: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Above the floating button, which would otherwise cover its end.
+  snackbar: { bottom: 56 },
 });

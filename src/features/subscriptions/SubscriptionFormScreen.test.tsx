@@ -43,12 +43,11 @@ const type = (label: string, text: string) => fireEvent.changeText(field(label),
 const autoRenewal = () => screen.UNSAFE_getByType(Switch);
 const submit = () => screen.getByTestId('subscription-form-submit');
 
-// Paper's Menu runs a closing animation when it mounts; opening it before that
-// ends would be undone by it, as it would be for a user that quick.
+// Tapped at once, as a quick user would; the choice comes after Paper's menu
+// animations have had their time, so a menu they closed again would show here.
 async function choosePeriod(label: string) {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   fireEvent.press(field('Период оплаты'));
-  await act(settle);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   fireEvent.press(screen.getByText(label));
 }
 
@@ -148,6 +147,18 @@ describe('SubscriptionFormScreen, create', () => {
 });
 
 describe('SubscriptionFormScreen, edit', () => {
+  it('the price keyboard has a decimal point', async () => {
+    await open(undefined, {});
+    expect(field('Цена').props.keyboardType).toBe('decimal-pad');
+  });
+
+  it('the period menu opens again at once after a choice', async () => {
+    await open(undefined, {});
+    await choosePeriod('Ежегодно');
+    await choosePeriod('Ежеквартально');
+    expect(field('Период оплаты')).toHaveAccessibilityValue({ text: 'Ежеквартально' });
+  });
+
   it('loads the record into the fields, the price in its text form', async () => {
     await open(5, { 'GET /subscriptions/5': { data: stored } });
     expect(screen.getByText('Редактировать подписку')).toBeTruthy();

@@ -53,7 +53,12 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const [busy, setBusy] = useState(editing);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Subscription | null>(null);
-  const [periodsOpen, setPeriodsOpen] = useState(false);
+  // A fresh menu for each opening: Paper's Menu runs a closing animation when
+  // it mounts and after each close, and an opening during one is undone when it ends.
+  const [periods, setPeriods] = useState({ open: false, opening: 0 });
+  const openPeriods = () =>
+    setPeriods((p) => (p.open ? p : { open: true, opening: p.opening + 1 }));
+  const closePeriods = () => setPeriods((p) => ({ ...p, open: false }));
 
   const live = useMounted();
   // Set before the first wait, so a second press cannot slip in before the
@@ -154,13 +159,15 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             label="Цена"
             value={values.price}
             onChangeText={(price) => set({ price })}
-            keyboardType="number-pad"
+            // With a decimal point: prices like 99.9 are valid.
+            keyboardType="decimal-pad"
             message={fieldErrors.price}
           />
 
           <Menu
-            visible={periodsOpen}
-            onDismiss={() => setPeriodsOpen(false)}
+            key={periods.opening}
+            visible={periods.open}
+            onDismiss={closePeriods}
             anchorPosition="bottom"
             anchor={
               <Pressable
@@ -168,7 +175,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
                 accessibilityLabel="Период оплаты"
                 // The label stands in for the field inside, so the choice is read out from here.
                 accessibilityValue={{ text: periodLabel(values.billingPeriod) }}
-                onPress={() => setPeriodsOpen(true)}
+                onPress={openPeriods}
               >
                 <View pointerEvents="none">
                   <TextInput
@@ -188,7 +195,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
                 title={p.label}
                 onPress={() => {
                   set({ billingPeriod: p.key });
-                  setPeriodsOpen(false);
+                  closePeriods();
                 }}
               />
             ))}

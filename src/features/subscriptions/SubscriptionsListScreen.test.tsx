@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Platform, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState } from '../../core/state';
@@ -142,6 +142,27 @@ describe('SubscriptionsListScreen', () => {
     expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
     // The old list stays inside the error value.
     expect(LoadState.value(registry.read(subscriptionsProvider))?.map((s) => s.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['android', 0],
+    ['web', 1],
+  ] as const)('on %s the top bar offers a reload %i time(s)', async (os, offered) => {
+    const restore = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const { api } = await showList({ data: [subscriptionJson({ id: 1, name: 'Кино' })] });
+      expect(screen.queryAllByLabelText('Обновить')).toHaveLength(offered);
+      if (!offered) return;
+      api.on('GET /subscriptions', { data: [subscriptionJson({ id: 2, name: 'Музыка' })] });
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Обновить'));
+        await settle();
+      });
+      expect(screen.getByText('Музыка')).toBeTruthy();
+      expect(api.calls).toEqual(['GET /subscriptions', 'GET /subscriptions']);
+    } finally {
+      restore.restore();
+    }
   });
 
   it('mounts only a window of cards out of thousands', async () => {

@@ -1,12 +1,19 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Card, Chip, FAB, List } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
-import { TopBar } from '../../core/ui/TopBar';
+import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
 import { useMounted } from '../../core/ui/useMounted';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
@@ -15,12 +22,14 @@ import { priceLine } from './subscriptionInfo';
 import { subscriptionsProvider } from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
+const refreshIcon = materialIcon('refresh');
 
 /** The first tab: the user's subscriptions as cards. */
 export function SubscriptionsListScreen() {
   const state = useWatch(subscriptionsProvider);
   const registry = useRegistry();
   const router = useRouter();
+  const notifier = useNotifier(subscriptionsProvider);
   const shown = present(state);
   const { push } = router;
   const openCard = useCallback((id: number) => push(`/subscriptions/${id}`), [push]);
@@ -38,9 +47,22 @@ export function SubscriptionsListScreen() {
     body = <SubscriptionList subscriptions={shown.value} onOpen={openCard} />;
   }
 
+  // A browser draws the pull-to-refresh wrapper as a plain view: reloading is
+  // offered in the top bar there instead, as pull-to-refresh would do it.
+  const actions: TopBarAction[] =
+    Platform.OS === 'web' && shown.view === 'data'
+      ? [
+          {
+            icon: refreshIcon,
+            accessibilityLabel: 'Обновить',
+            onPress: () => void notifier.refresh(),
+          },
+        ]
+      : [];
+
   return (
     <View style={styles.root}>
-      <TopBar title="Подписки" />
+      <TopBar title="Подписки" actions={actions} />
       <View style={styles.root}>{body}</View>
       <FAB
         icon={addIcon}
@@ -84,16 +106,24 @@ function SubscriptionList({
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
-      initialNumToRender={listWindow.initialNumToRender}
-      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
-      windowSize={listWindow.windowSize}
+      getItemLayout={rowLayout}
       removeClippedSubviews
     />
   );
 }
 
-/** How much of the list is mounted: about a screenful first, then the window. */
-const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
+// Every card has one height, so the list knows its whole length without
+// measuring: a browser would otherwise stop scrolling at the last measured row.
+const cardHeight = 72;
+const cardMargin = 4;
+const rowHeight = cardHeight + 2 * cardMargin;
+const listPaddingTop = 8;
+
+const rowLayout = (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
+  length: rowHeight,
+  offset: listPaddingTop + rowHeight * index,
+  index,
+});
 
 const keyOf = (s: Subscription) => String(s.id);
 
@@ -109,7 +139,10 @@ const SubscriptionCard = memo(function SubscriptionCard({
       <List.Item
         title={s.name}
         titleStyle={styles.bold}
+        titleNumberOfLines={1}
         description={priceLine(s)}
+        descriptionNumberOfLines={1}
+        style={styles.row}
         right={() => <StatusChip status={s.status} label={s.statusLabel} />}
         onPress={() => onOpen(s.id)}
       />
@@ -134,8 +167,9 @@ function StatusChip({ status, label }: { status: string; label: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 88 },
-  card: { marginVertical: 4 },
+  listContent: { paddingHorizontal: 12, paddingTop: listPaddingTop, paddingBottom: 88 },
+  card: { marginVertical: cardMargin, height: cardHeight, justifyContent: 'center' },
+  row: { paddingVertical: 0 },
   bold: { fontWeight: 'bold' },
   chip: { alignSelf: 'center' },
   chipText: { fontSize: 12, marginVertical: 2 },

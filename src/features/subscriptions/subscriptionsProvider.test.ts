@@ -4,7 +4,9 @@ import { userCells } from '../../core/userCells';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
+import { createPlatformFakes } from '../../../test/fakes';
 import { subscriptionJson } from '../../../test/records';
+import { authNotifierProvider } from '../auth/authNotifier';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
 import {
@@ -226,5 +228,41 @@ describe('sign-out drop list', () => {
     expect(api.calls.filter((c) => c === 'GET /subscriptions/1')).toHaveLength(2);
     expect(api.calls.filter((c) => c === 'GET /subscriptions/1/invoices')).toHaveLength(2);
     expect(registry.read(subscriptionRepositoryProvider)).toBe(repository);
+  });
+});
+
+describe('a sign-out while a reload runs', () => {
+  it("never lets the signed-out user's late answer into the next user's list", async () => {
+    const fakes = createPlatformFakes();
+    const api = new FakeApi({
+      'POST /auth/login': { token: 'tok-a', user: { id: 1, name: 'А', email: 'a@x.ru' } },
+      'POST /auth/logout': {},
+      'POST /devices': {},
+      'GET /subscriptions': listOf(1),
+    });
+    const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
+    const auth = registry.readNotifier(authNotifierProvider);
+    await settle();
+    await auth.login('a@x.ru', 'password1');
+    registry.listen(subscriptionsProvider, () => undefined);
+    await settle();
+
+    const lateForA = deferred<unknown>();
+    api.on('GET /subscriptions', () => lateForA.promise);
+    const refreshing = registry.readNotifier(subscriptionsProvider).refresh();
+    await auth.logout();
+
+    api.on('POST /auth/login', { token: 'tok-b', user: { id: 2, name: 'Б', email: 'b@x.ru' } });
+    api.on('GET /subscriptions', listOf(7));
+    await auth.login('b@x.ru', 'password1');
+    registry.read(subscriptionsProvider);
+    await settle();
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([7]);
+
+    lateForA.resolve(listOf(1, 2));
+    await refreshing;
+    await settle();
+    expect(registry.read(subscriptionsProvider)).toEqual(LoadState.data(expect.anything()));
+    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([7]);
   });
 });

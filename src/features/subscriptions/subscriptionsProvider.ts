@@ -6,6 +6,7 @@ import {
   futureProviderFamily,
   notifierProvider,
   provider,
+  type ProviderRegistry,
   type Ref,
 } from '../../core/state';
 import { userCell } from '../../core/userCells';
@@ -59,3 +60,14 @@ export const subscriptionProvider = userCell(
     'subscriptionProvider',
   ),
 );
+
+/**
+ * Opening a detail screen: the cell of that id is computed unless it holds a
+ * value. A failure left by an earlier opening is not one, so it loads afresh
+ * (from loading, not from the old error) instead of showing it again.
+ */
+export function openSubscription(registry: ProviderRegistry, id: number): void {
+  const cell = subscriptionProvider(id);
+  const state = registry.read(cell);
+  if (state.kind === 'error' && !state.hasValue && !state.loading) registry.drop([cell]);
+}
