@@ -44,7 +44,11 @@ async function seed(url: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService();
+  // Lifted for this user alone: the service's defaults cap the list at 1,000 and writes at
+  // 120 a minute.
+  service = await startService({
+    env: { SUBSCRIPTIONS_PER_USER: String(count), WRITE_RATE_LIMIT: String(count * 2) },
+  });
   await seed(service.url);
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 860 } });
