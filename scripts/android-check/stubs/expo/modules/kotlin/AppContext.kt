@@ -3,6 +3,7 @@ package expo.modules.kotlin
 
 import android.app.Activity
 import android.content.Context
+import androidcheck.stub
 
 class AppContext {
   val reactContext: Context? get() = stub()

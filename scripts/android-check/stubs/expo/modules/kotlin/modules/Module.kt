@@ -3,7 +3,7 @@ package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.providers.AppContextProvider
-import expo.modules.kotlin.stub
+import androidcheck.stub
 
 abstract class Module : AppContextProvider {
   override val appContext: AppContext get() = stub()

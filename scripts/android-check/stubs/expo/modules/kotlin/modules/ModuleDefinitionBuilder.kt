@@ -5,7 +5,7 @@
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.functions.AsyncFunctionComponent
-import expo.modules.kotlin.stub
+import androidcheck.stub
 
 class ModuleDefinitionBuilder {
   fun Name(name: String) { stub() }
