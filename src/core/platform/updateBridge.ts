@@ -1,0 +1,7 @@
+import type { UpdateBridge } from 'app-updater/src/bridge';
+import { createNativeUpdateBridge } from 'app-updater/src/nativeBridge';
+
+/** Android: the update package's own Expo module. */
+export function createUpdateBridge(): UpdateBridge {
+  return createNativeUpdateBridge();
+}
