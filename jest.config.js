@@ -5,6 +5,7 @@ const nodeOnly = [
   '<rootDir>/src/core/api/',
   '<rootDir>/src/core/state/',
   '<rootDir>/src/core/router/',
+  '<rootDir>/scripts/',
 ];
 const esmPackages = ['@material/material-color-utilities'];
 
