@@ -151,11 +151,12 @@ class AppUpdaterModule : Module() {
   private fun archiveFacts(file: File): PackageFacts? =
     context.packageManager.getPackageArchiveInfo(file.path, signingFlags())?.let(::factsOf)
 
+  @Suppress("DEPRECATION")
   private fun signingFlags(): Int {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      return PackageManager.GET_SIGNING_CERTIFICATES
+      // Android 9 reads an archive's certificates only when the old flag is asked for too.
+      return PackageManager.GET_SIGNING_CERTIFICATES or PackageManager.GET_SIGNATURES
     }
-    @Suppress("DEPRECATION")
     return PackageManager.GET_SIGNATURES
   }
 
