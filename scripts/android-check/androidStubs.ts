@@ -47,7 +47,7 @@ const JAVA_TYPES: Record<string, string> = {
   'java.lang.Object': 'any',
 };
 
-/** A Java type as the declarations spell it. */
+/** A Java type as the declarations spell it; they write every numeric type as number. */
 export function mapJavaType(type: string): string {
   const t = type.trim();
   const array = /^(.+?)(\[\]|\.\.\.)$/.exec(t);
