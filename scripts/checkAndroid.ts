@@ -361,6 +361,24 @@ function checkModuleManifest(): void {
     if (!manifest.includes('android:exported="false"')) problems.push('the provider is exported');
     if (!manifest.includes('android:grantUriPermissions="true"'))
       problems.push('the provider grants no URI permissions');
+    // The provider shares only the folder the module stages checked packages in.
+    const paths = readFileSync(
+      path.join(moduleDir, 'src/main/res/xml/app_updater_paths.xml'),
+      'utf8',
+    );
+    const module = readFileSync(
+      path.join(moduleDir, 'src/main/java/com/tirvo/appupdater/AppUpdaterModule.kt'),
+      'utf8',
+    );
+    const staging = /File\(context\.cacheDir, "([^"]+)"\)/.exec(module)?.[1];
+    const shared = [...paths.matchAll(/<([\w-]+-path) [^>]*path="([^"]*)"/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    if (!staging || shared.join() !== `cache-path ${staging}/`) {
+      problems.push(
+        `the provider shares ${shared.join(', ') || 'nothing'}, not only cache-path ${staging}/`,
+      );
+    }
     return problems;
   });
 }
