@@ -7,6 +7,7 @@ const nodeOnly = [
   '<rootDir>/src/core/router/',
   '<rootDir>/packages/app-updater/src/',
   '<rootDir>/e2e/',
+  '<rootDir>/scripts/',
 ];
 const esmPackages = ['@material/material-color-utilities'];
 

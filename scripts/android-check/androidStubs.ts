@@ -1,0 +1,362 @@
+// Checks the Java stubs of android.jar (and androidx) against the SDK's declarations as
+// @nativescript/types-android ships them, and reads each stubbed member's API level there.
+import { readFileSync } from 'node:fs';
+
+export interface StubMember {
+  readonly kind: 'field' | 'method' | 'constructor';
+  readonly name: string;
+  readonly isStatic: boolean;
+  readonly deprecated: boolean;
+  /** Mapped to the declarations' spelling. */
+  readonly type: string;
+  readonly params: readonly string[];
+  /** The literal value of a compile-time constant (JSON text). */
+  readonly value?: string;
+  readonly line: number;
+}
+
+export interface StubClass {
+  readonly fqn: string;
+  readonly isInterface: boolean;
+  readonly supertypes: readonly string[];
+  readonly members: StubMember[];
+  readonly file: string;
+}
+
+export interface CheckedMember {
+  readonly owner: string;
+  readonly member: StubMember;
+  /** The API level the member (or its class) arrived in; 1 when the declarations name none. */
+  readonly since: number;
+}
+
+const JAVA_TYPES: Record<string, string> = {
+  int: 'number',
+  long: 'number',
+  short: 'number',
+  byte: 'number',
+  float: 'number',
+  double: 'number',
+  boolean: 'boolean',
+  void: 'void',
+  String: 'string',
+  CharSequence: 'string',
+  'java.lang.String': 'string',
+  'java.lang.CharSequence': 'string',
+  Object: 'any',
+  'java.lang.Object': 'any',
+};
+
+/** A Java type as the declarations spell it; they write every numeric type as number. */
+export function mapJavaType(type: string): string {
+  const t = type.trim();
+  const array = /^(.+?)(\[\]|\.\.\.)$/.exec(t);
+  if (array) return `androidNative.Array<${mapJavaType(array[1])}>`;
+  const known = JAVA_TYPES[t];
+  if (known) return known;
+  if (!t.includes('.')) throw new Error(`stub type "${t}" must be fully qualified`);
+  return t;
+}
+
+function splitParams(text: string): string[] {
+  const inner = text.trim();
+  if (!inner) return [];
+  return inner.split(',').map((p) => {
+    const parts = p.trim().split(/\s+/);
+    if (parts.length !== 2) throw new Error(`stub parameter "${p.trim()}" is not "Type name"`);
+    return mapJavaType(parts[0]);
+  });
+}
+
+const STUB_BODY = String.raw`(?:\{ throw new RuntimeException\("Stub!"\); \}|;)`;
+const CLASS_RE =
+  /^public (?:(?:abstract|final|static) )*(class|interface) (\w+)(?: extends ([\w.]+(?:, [\w.]+)*))? \{$/;
+const FIELD_RE = /^(@Deprecated )?public (static )?(?:final )?([\w.[\]]+) (\w+)(?: = (.+))?;$/;
+const METHOD_RE = new RegExp(
+  String.raw`^(@Deprecated )?(?:public )?(static )?(?:abstract )?([\w.[\]]+) (\w+)\(([^)]*)\) ?${STUB_BODY}$`,
+);
+const CTOR_RE = new RegExp(String.raw`^(@Deprecated )?public (\w+)\(([^)]*)\) ${STUB_BODY}$`);
+
+/** Reads one stub file; every line must be one of the forms the check understands. */
+export function parseJavaStub(file: string, text: string): StubClass[] {
+  const classes: StubClass[] = [];
+  const stack: StubClass[] = [];
+  let pkg = '';
+  text.split('\n').forEach((raw, index) => {
+    const line = raw.trim();
+    const lineNo = index + 1;
+    if (!line || line.startsWith('//')) return;
+    const where = `${file}:${lineNo}`;
+    let m: RegExpExecArray | null;
+    if ((m = /^package ([\w.]+);$/.exec(line))) {
+      pkg = m[1];
+    } else if ((m = CLASS_RE.exec(line))) {
+      const outer = stack[stack.length - 1];
+      const fqn = outer ? `${outer.fqn}.${m[2]}` : `${pkg}.${m[2]}`;
+      const cls: StubClass = {
+        fqn,
+        isInterface: m[1] === 'interface',
+        supertypes: m[3] ? m[3].split(', ').map(mapJavaType) : [],
+        members: [],
+        file,
+      };
+      classes.push(cls);
+      stack.push(cls);
+    } else if (line === '}') {
+      if (!stack.pop()) throw new Error(`${where}: unbalanced brace`);
+    } else {
+      const owner = stack[stack.length - 1];
+      if (!owner) throw new Error(`${where}: member outside a class`);
+      const simpleName = owner.fqn.slice(owner.fqn.lastIndexOf('.') + 1);
+      if ((m = CTOR_RE.exec(line)) && m[2] === simpleName) {
+        owner.members.push({
+          kind: 'constructor',
+          name: 'constructor',
+          isStatic: false,
+          deprecated: !!m[1],
+          type: 'void',
+          params: splitParams(m[3]),
+          line: lineNo,
+        });
+      } else if ((m = METHOD_RE.exec(line))) {
+        owner.members.push({
+          kind: 'method',
+          name: m[4],
+          isStatic: !!m[2],
+          deprecated: !!m[1],
+          type: mapJavaType(m[3]),
+          params: splitParams(m[5]),
+          line: lineNo,
+        });
+      } else if ((m = FIELD_RE.exec(line))) {
+        owner.members.push({
+          kind: 'field',
+          name: m[4],
+          isStatic: !!m[2],
+          deprecated: !!m[1],
+          type: mapJavaType(m[3]),
+          params: [],
+          value: m[5],
+          line: lineNo,
+        });
+      } else {
+        throw new Error(`${where}: not a stub form the check understands: ${line}`);
+      }
+    }
+  });
+  if (stack.length) throw new Error(`${file}: unclosed class`);
+  return classes;
+}
+
+interface DeclaredClass {
+  readonly fqn: string;
+  readonly since: number;
+  readonly extends: string;
+  readonly implements: readonly string[];
+  readonly isInterface: boolean;
+  readonly members: DeclaredMember[];
+}
+
+interface DeclaredMember {
+  readonly name: string;
+  readonly isStatic: boolean;
+  readonly params: readonly string[] | null;
+  readonly type: string;
+  readonly since: number;
+  readonly deprecated: boolean;
+}
+
+function normaliseType(t: string): string {
+  return t
+    .replace(/globalAndroid\./g, 'android.')
+    .replace(/\s*\|\s*null$/, '')
+    .trim();
+}
+
+function splitTopLevel(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '<' || c === '(' || c === '{') depth += 1;
+    else if (c === '>' || c === ')' || c === '}') depth -= 1;
+    else if (c === ',' && depth === 0) {
+      out.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (text.slice(start).trim()) out.push(text.slice(start));
+  return out.map((s) => s.trim());
+}
+
+/** The JSDoc text right above line `index`. */
+function docAbove(lines: string[], index: number): string {
+  let i = index - 1;
+  if (i < 0 || !lines[i].trim().endsWith('*/')) return '';
+  const parts: string[] = [];
+  for (; i >= 0; i -= 1) {
+    parts.unshift(lines[i]);
+    if (lines[i].trim().startsWith('/**')) break;
+  }
+  return parts.join('\n');
+}
+
+const sinceOf = (doc: string) => Number(/@since (\d+)/.exec(doc)?.[1] ?? 1);
+
+/** The declarations of types-android, indexed by class on first use. */
+export class Declarations {
+  private readonly lines: string[];
+  private readonly anchors = new Map<string, number>();
+  private readonly cache = new Map<string, DeclaredClass | null>();
+
+  constructor(files: readonly string[]) {
+    this.lines = files.flatMap((f) => readFileSync(f, 'utf8').split('\n'));
+    const anchor = /^\s*public static class: java\.lang\.Class<([\w.$]+)>;/;
+    this.lines.forEach((line, i) => {
+      const m = anchor.exec(line);
+      if (m && !this.anchors.has(m[1])) this.anchors.set(m[1], i);
+    });
+  }
+
+  find(fqn: string): DeclaredClass | null {
+    if (this.cache.has(fqn)) return this.cache.get(fqn)!;
+    const found = this.read(fqn);
+    this.cache.set(fqn, found);
+    return found;
+  }
+
+  private read(fqn: string): DeclaredClass | null {
+    const at = this.anchors.get(fqn);
+    if (at === undefined) return null;
+    const declAt = at - 1;
+    const decl =
+      /export (?:abstract )?class \w+(?:<[^{]*?>)?(?: extends ([\w.<>]+))?(?: implements (.+))? \{$/.exec(
+        this.lines[declAt].trim(),
+      );
+    if (!decl) throw new Error(`unexpected declaration of ${fqn}: ${this.lines[declAt].trim()}`);
+    const outer = fqn.includes('.') ? this.find(fqn.slice(0, fqn.lastIndexOf('.'))) : null;
+    const members: DeclaredMember[] = [];
+    let isInterface = false;
+    let depth = 1;
+    for (let i = at; i < this.lines.length && depth > 0; i += 1) {
+      const line = this.lines[i].trim();
+      if (
+        line.includes(
+          `Constructs a new instance of the ${fqn.replace(/\.(?=[A-Z])/g, '$')} interface`,
+        ) ||
+        line.includes(`Constructs a new instance of the ${fqn} interface`)
+      ) {
+        isInterface = true;
+      }
+      // Skip the implementation objects that interface constructors take.
+      if (depth > 1 || !line.startsWith('public ')) {
+        depth += (line.match(/\{/g) ?? []).length - (line.match(/\}/g) ?? []).length;
+        continue;
+      }
+      const m =
+        /^public (static )?(\w+)(\(.*\))?: (.+);$/.exec(line) ??
+        /^public (static )?(constructor)(\(.*\));$/.exec(line);
+      depth += (line.match(/\{/g) ?? []).length - (line.match(/\}/g) ?? []).length;
+      if (!m) continue;
+      const doc = docAbove(this.lines, i);
+      const params =
+        m[3] === undefined
+          ? null
+          : splitTopLevel(m[3].slice(1, -1)).map((p) => normaliseType(p.slice(p.indexOf(':') + 1)));
+      members.push({
+        name: m[2],
+        isStatic: !!m[1],
+        params,
+        type: normaliseType(m[4] ?? 'void'),
+        since: sinceOf(doc),
+        deprecated: /@deprecated/.test(doc),
+      });
+    }
+    return {
+      fqn,
+      since: Math.max(sinceOf(docAbove(this.lines, declAt)), outer?.since ?? 1),
+      extends: decl[1] ? normaliseType(decl[1]) : '',
+      implements: decl[2] ? splitTopLevel(decl[2]).map(normaliseType) : [],
+      isInterface,
+      members,
+    };
+  }
+
+  /** Every class and interface above `fqn`, nearest first. */
+  ancestors(fqn: string): string[] {
+    const out: string[] = [];
+    let current = this.find(fqn);
+    while (current) {
+      out.push(...(current.extends ? [current.extends] : []), ...current.implements);
+      current = current.extends ? this.find(current.extends) : null;
+    }
+    return out;
+  }
+}
+
+function literalMatches(stubValue: string, declared: string): boolean {
+  if (/^-?\d+$/.test(declared)) return Number(stubValue.replace(/L$/, '')) === Number(declared);
+  if (/^".*"$/.test(declared)) return stubValue === declared;
+  return false;
+}
+
+const isLiteralType = (t: string) => /^(-?\d+|".*")$/.test(t);
+
+/** The problems of one stub class; its members with their API levels when there are none. */
+export function checkStubClass(
+  stub: StubClass,
+  decls: Declarations,
+): { problems: string[]; members: CheckedMember[] } {
+  const declared = decls.find(stub.fqn);
+  if (!declared)
+    return { problems: [`${stub.fqn}: no such class in the SDK declarations`], members: [] };
+  const problems: string[] = [];
+  const members: CheckedMember[] = [];
+  if (declared.isInterface !== stub.isInterface) {
+    problems.push(
+      `${stub.fqn}: the SDK declares it as ${declared.isInterface ? 'an interface' : 'a class'}`,
+    );
+  }
+  const ancestors = decls.ancestors(stub.fqn);
+  for (const s of stub.supertypes) {
+    if (!ancestors.includes(s)) problems.push(`${stub.fqn}: ${s} is not one of its supertypes`);
+  }
+  for (const member of stub.members) {
+    const where = `${stub.file}:${member.line} ${stub.fqn}.${member.name}`;
+    const sameName = declared.members.filter(
+      (d) =>
+        d.name === member.name &&
+        d.isStatic === member.isStatic &&
+        (d.params === null) === (member.kind === 'field'),
+    );
+    const match = sameName.find((d) => {
+      if (member.kind === 'field') {
+        return member.value !== undefined
+          ? isLiteralType(d.type) && literalMatches(member.value, d.type)
+          : !isLiteralType(d.type) && d.type === member.type;
+      }
+      return (
+        d.params!.length === member.params.length &&
+        d.params!.every((p, i) => p === member.params[i]) &&
+        (member.kind === 'constructor' || d.type === member.type)
+      );
+    });
+    if (!match) {
+      const seen = sameName.map((d) =>
+        d.params ? `(${d.params.join(', ')}): ${d.type}` : `: ${d.type}`,
+      );
+      problems.push(
+        `${where}: no such ${member.kind} in the SDK${seen.length ? `; it declares ${seen.join(' | ')}` : ''}`,
+      );
+      continue;
+    }
+    if (match.deprecated !== member.deprecated) {
+      problems.push(
+        `${where}: the SDK marks it ${match.deprecated ? 'deprecated' : 'not deprecated'}`,
+      );
+    }
+    members.push({ owner: stub.fqn, member, since: Math.max(match.since, declared.since) });
+  }
+  return { problems, members };
+}

@@ -1,0 +1,143 @@
+// Finds the uses of Android members newer than minSdk in Kotlin source, and whether each use
+// sits under an `if (Build.VERSION.SDK_INT >= …)` that covers its API level. A small
+// stand-in for Android Lint's NewApi check, which needs the SDK.
+
+/** The source with comments, strings and imports blanked out; offsets stay put. */
+export function codeOnly(source: string): string {
+  let out = '';
+  let i = 0;
+  const blank = (text: string) => text.replace(/[^\n]/g, ' ');
+  while (i < source.length) {
+    const rest = source.slice(i, i + 3);
+    if (rest.startsWith('//')) {
+      const end = source.indexOf('\n', i);
+      const stop = end < 0 ? source.length : end;
+      out += blank(source.slice(i, stop));
+      i = stop;
+    } else if (rest.startsWith('/*')) {
+      const end = source.indexOf('*/', i + 2);
+      const stop = end < 0 ? source.length : end + 2;
+      out += blank(source.slice(i, stop));
+      i = stop;
+    } else if (rest === '"""') {
+      const end = source.indexOf('"""', i + 3);
+      const stop = end < 0 ? source.length : end + 3;
+      out += blank(source.slice(i, stop));
+      i = stop;
+    } else if (source[i] === '"' || source[i] === "'") {
+      const quote = source[i];
+      let j = i + 1;
+      while (j < source.length && source[j] !== quote && source[j] !== '\n')
+        j += source[j] === '\\' ? 2 : 1;
+      out += blank(source.slice(i, j + 1));
+      i = j + 1;
+    } else {
+      out += source[i];
+      i += 1;
+    }
+  }
+  return out.replace(/^(\s*)(import|package) .*$/gm, (line) => blank(line));
+}
+
+const GUARD = /^\s*Build\.VERSION\.SDK_INT\s*>=\s*(Build\.VERSION_CODES\.\w+|\d+)\s*(&&|$)/;
+
+/** The API level an `if` condition guarantees, or 0. `||` anywhere makes it no guard. */
+function guardLevel(condition: string, versionCodes: ReadonlyMap<string, number>): number {
+  if (condition.includes('||')) return 0;
+  const m = GUARD.exec(condition.replace(/\s+/g, ' '));
+  if (!m) return 0;
+  if (/^\d+$/.test(m[1])) return Number(m[1]);
+  return versionCodes.get(m[1].slice('Build.VERSION_CODES.'.length)) ?? 0;
+}
+
+function matchBackward(code: string, close: number, open: string, shut: string): number {
+  let depth = 0;
+  for (let i = close; i >= 0; i -= 1) {
+    if (code[i] === shut) depth += 1;
+    else if (code[i] === open) {
+      depth -= 1;
+      if (depth === 0) return i;
+    }
+  }
+  return -1;
+}
+
+/** The condition of the `if (…)` that ends right before `at`, if any. */
+function ifConditionBefore(code: string, at: number): string | null {
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(code[i])) i -= 1;
+  if (code[i] !== ')') return null;
+  const open = matchBackward(code, i, '(', ')');
+  if (open < 0) return null;
+  return /\bif\s*$/.test(code.slice(Math.max(0, open - 8), open)) ? code.slice(open + 1, i) : null;
+}
+
+/** The highest API level guaranteed at `offset` by enclosing `if` blocks and `&&` conditions. */
+export function guardedLevel(
+  code: string,
+  offset: number,
+  versionCodes: ReadonlyMap<string, number>,
+): number {
+  let best = 0;
+  let braces = 0;
+  let parens = 0;
+  for (let i = offset - 1; i >= 0; i -= 1) {
+    const c = code[i];
+    if (c === '}') braces += 1;
+    else if (c === ')') parens += 1;
+    else if (c === '{') {
+      if (braces > 0) braces -= 1;
+      else {
+        const condition = ifConditionBefore(code, i);
+        if (condition !== null) best = Math.max(best, guardLevel(condition, versionCodes));
+      }
+    } else if (c === '(') {
+      if (parens > 0) parens -= 1;
+      else if (braces === 0 && /\bif\s*$/.test(code.slice(Math.max(0, i - 8), i))) {
+        // Inside the condition itself: only what `&&` put before this use counts.
+        best = Math.max(best, guardLevel(code.slice(i + 1, offset), versionCodes));
+      }
+    }
+  }
+  return best;
+}
+
+export interface Use {
+  readonly file: string;
+  readonly line: number;
+  readonly name: string;
+  readonly needs: number;
+  readonly guarded: number;
+}
+
+/** Every use of `names` (name → API level) in the source, with the level its guards give. */
+export function findUses(
+  file: string,
+  source: string,
+  names: ReadonlyMap<string, number>,
+  versionCodes: ReadonlyMap<string, number>,
+): Use[] {
+  const code = codeOnly(source);
+  const uses: Use[] = [];
+  for (const [name, needs] of names) {
+    const re = new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g');
+    for (let m = re.exec(code); m; m = re.exec(code)) {
+      uses.push({
+        file,
+        line: code.slice(0, m.index).split('\n').length,
+        name,
+        needs,
+        guarded: guardedLevel(code, m.index, versionCodes),
+      });
+    }
+  }
+  return uses;
+}
+
+/** The names Kotlin code reaches a Java member by: getters also as properties. */
+export function kotlinNames(name: string, kind: string, paramCount: number): string[] {
+  if (kind !== 'method' || paramCount > 0) return [name];
+  const getter = /^get([A-Z]\w*)$/.exec(name);
+  if (getter) return [name, getter[1][0].toLowerCase() + getter[1].slice(1)];
+  return [name];
+}

@@ -1,0 +1,5 @@
+package android.content.pm;
+
+public class SigningInfo {
+  public android.content.pm.Signature[] getApkContentsSigners() { throw new RuntimeException("Stub!"); }
+}

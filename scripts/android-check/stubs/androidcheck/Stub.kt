@@ -1,0 +1,4 @@
+// Not part of the real library: the body of every stubbed member.
+package androidcheck
+
+fun stub(): Nothing = throw UnsupportedOperationException("compile-time stub")

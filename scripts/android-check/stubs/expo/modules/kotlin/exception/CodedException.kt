@@ -1,0 +1,11 @@
+// checked against: main/java/expo/modules/kotlin/exception/CodedException.kt
+// checked against: main/java/expo/modules/kotlin/exception/CommonExceptions.kt
+package expo.modules.kotlin.exception
+
+open class CodedException(message: String?, cause: Throwable? = null) : Exception(message, cause) {
+  constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause)
+}
+
+class Exceptions {
+  class ReactContextLost : CodedException(message = "The react context has been lost")
+}
