@@ -1,5 +1,6 @@
 // Two projects: the app under jest-expo, and plain Node for the service and the
-// modules that must run against real sockets or without React Native.
+// modules that must run against real sockets or without React Native. Inside a
+// Node-only folder, a `*.native.test.ts` file still runs under jest-expo.
 const nodeOnly = [
   '<rootDir>/server/',
   '<rootDir>/src/core/api/',
@@ -23,7 +24,7 @@ module.exports = {
       preset: 'jest-expo/android',
       cacheDirectory: '<rootDir>/.jest-cache/app',
       testMatch: ['<rootDir>/{src,packages,test}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/.*\\.web\\.test\\.ts$', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*\\.test\\.ts$`)],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/.*\\.web\\.test\\.ts$', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*(?<!\\.native)\\.test\\.ts$`)],
       transformIgnorePatterns: appTransformIgnore,
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
@@ -34,6 +35,7 @@ module.exports = {
       cacheDirectory: '<rootDir>/.jest-cache/node',
       // Web adapters run against Node's own WebCrypto and structured clone.
       testMatch: [...nodeOnly.map((p) => `${p}**/*.test.ts`), '<rootDir>/src/**/*.web.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
     },
