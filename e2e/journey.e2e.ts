@@ -206,7 +206,7 @@ test('the top bar reloads the list with what was added elsewhere', async () => {
   });
   expect(added.status).toBe(201);
   await expectVisible(text('Нет подписок. Добавьте первую!'));
-  await labelled('Обновить').click();
+  await labelled('Обновить список').click();
   await expectVisible(text('Облако'));
 });
 

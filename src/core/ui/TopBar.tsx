@@ -1,7 +1,9 @@
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useOptionalPage } from '../router/RouterProvider';
+import { materialIcon } from './icons';
 
 export interface TopBarAction {
   readonly icon: ComponentProps<typeof Appbar.Action>['icon'];
@@ -9,6 +11,18 @@ export interface TopBarAction {
   readonly accessibilityLabel: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
+}
+
+const reloadIcon = materialIcon('refresh');
+
+/**
+ * A browser draws the pull-to-refresh wrapper as a plain view: where a list can be
+ * pulled to refresh, the web offers its reload in the top bar instead.
+ */
+export function webReloadActions(offered: boolean, reload: () => void): TopBarAction[] {
+  return Platform.OS === 'web' && offered
+    ? [{ icon: reloadIcon, accessibilityLabel: 'Обновить список', onPress: reload }]
+    : [];
 }
 
 /**

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Platform, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { deferred, settle } from '../../../test/async';
@@ -78,6 +78,31 @@ describe('InvoicesListScreen', () => {
     expect(screen.getByText('Нет счетов')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
   });
+
+  it.each([
+    ['android', 'a list', three, 0],
+    ['web', 'a list', three, 1],
+    ['web', 'an empty list', { data: [] }, 0],
+  ] as const)(
+    'on %s, %s: the top bar offers a reload %i time(s)',
+    async (os, _what, answer, offered) => {
+      const restore = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        const { api } = await showList(answer);
+        expect(screen.queryAllByLabelText('Обновить список')).toHaveLength(offered);
+        if (!offered) return;
+        api.on('GET /invoices', { data: [invoiceJson({ id: 4, billing_period: 'Апрель 2024' })] });
+        await act(async () => {
+          fireEvent.press(screen.getByLabelText('Обновить список'));
+          await settle();
+        });
+        expect(cardOf('Апрель 2024')).toBeTruthy();
+        expect(api.calls).toEqual(['GET /invoices', 'GET /invoices']);
+      } finally {
+        restore.restore();
+      }
+    },
+  );
 
   it('shows a spinner while the first load runs', async () => {
     const answer = deferred<unknown>();

@@ -15,7 +15,7 @@ import { materialIcon } from '../../core/ui/icons';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
-import { TopBar } from '../../core/ui/TopBar';
+import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { useMounted } from '../../core/ui/useMounted';
 import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
 import { invoicesProvider } from './invoicesProvider';
@@ -33,6 +33,7 @@ export interface InvoicesListScreenProps {
 export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
   const shown = present(useWatch(invoicesProvider));
   const registry = useRegistry();
+  const notifier = useNotifier(invoicesProvider);
   const { push } = useRouter();
   const payments = useInvoicePayments();
   // Only the first showing of the list jumps to the linked invoice, not every reload.
@@ -63,7 +64,13 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
 
   return (
     <View style={styles.root}>
-      <TopBar title="Счета" />
+      <TopBar
+        title="Счета"
+        actions={webReloadActions(
+          shown.view === 'data' && shown.value.length > 0,
+          () => void notifier.refresh(),
+        )}
+      />
       <View style={styles.root}>{body}</View>
       <Snackbar visible={payments.failure !== null} onDismiss={payments.dismissFailure}>
         {payments.failure ?? ''}

@@ -151,11 +151,11 @@ describe('SubscriptionsListScreen', () => {
     const restore = jest.replaceProperty(Platform, 'OS', os);
     try {
       const { api } = await showList({ data: [subscriptionJson({ id: 1, name: 'Кино' })] });
-      expect(screen.queryAllByLabelText('Обновить')).toHaveLength(offered);
+      expect(screen.queryAllByLabelText('Обновить список')).toHaveLength(offered);
       if (!offered) return;
       api.on('GET /subscriptions', { data: [subscriptionJson({ id: 2, name: 'Музыка' })] });
       await act(async () => {
-        fireEvent.press(screen.getByLabelText('Обновить'));
+        fireEvent.press(screen.getByLabelText('Обновить список'));
         await settle();
       });
       expect(screen.getByText('Музыка')).toBeTruthy();

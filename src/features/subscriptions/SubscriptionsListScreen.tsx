@@ -1,19 +1,12 @@
 import { memo, useCallback, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Chip, FAB, List } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
-import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
+import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { useMounted } from '../../core/ui/useMounted';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
@@ -22,7 +15,6 @@ import { priceLine } from './subscriptionInfo';
 import { subscriptionsProvider } from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
-const refreshIcon = materialIcon('refresh');
 
 /** The first tab: the user's subscriptions as cards. */
 export function SubscriptionsListScreen() {
@@ -47,18 +39,7 @@ export function SubscriptionsListScreen() {
     body = <SubscriptionList subscriptions={shown.value} onOpen={openCard} />;
   }
 
-  // A browser draws the pull-to-refresh wrapper as a plain view: reloading is
-  // offered in the top bar there instead, as pull-to-refresh would do it.
-  const actions: TopBarAction[] =
-    Platform.OS === 'web' && shown.view === 'data'
-      ? [
-          {
-            icon: refreshIcon,
-            accessibilityLabel: 'Обновить',
-            onPress: () => void notifier.refresh(),
-          },
-        ]
-      : [];
+  const actions = webReloadActions(shown.view === 'data', () => void notifier.refresh());
 
   return (
     <View style={styles.root}>
