@@ -80,12 +80,12 @@ describe('InvoicesListScreen', () => {
   });
 
   it.each([
-    ['android', 'a list', three, 0],
-    ['web', 'a list', three, 1],
-    ['web', 'an empty list', { data: [] }, 0],
+    ['android', 'a list', 0, three],
+    ['web', 'a list', 1, three],
+    ['web', 'an empty list', 0, { data: [] }],
   ] as const)(
     'on %s, %s: the top bar offers a reload %i time(s)',
-    async (os, _what, answer, offered) => {
+    async (os, _what, offered, answer) => {
       const restore = jest.replaceProperty(Platform, 'OS', os);
       try {
         const { api } = await showList(answer);
