@@ -30,6 +30,12 @@ export interface ListBench {
   readonly cardHeight: number;
   /** A registry whose list cell already holds `count` records. */
   readonly loadedRegistry: (count: number) => Promise<ProviderRegistry>;
+  /**
+   * Screenfuls the list may keep mounted once laid out: 2 for a tight window;
+   * FlatList's default window of 21 viewports centred on the visible one keeps 11
+   * at the top of a list (the visible one and the ten below it).
+   */
+  readonly laidOutScreens?: number;
 }
 
 type Rendered = ReturnType<typeof render>;
@@ -87,13 +93,17 @@ export async function measure(bench: ListBench, count: number): Promise<Measurem
   return { count, ms: times[Math.floor(runs / 2)], firstCards, laidOutCards };
 }
 
-/** Prints 10 against 10,000 and checks the targets: a ratio of 1.5, two screenfuls of cards. */
+/**
+ * Prints 10 against 10,000 and checks the targets: a ratio of 1.5, two screenfuls of
+ * cards at first render, the list's window after layout.
+ */
 export async function compareSizes(bench: ListBench, noun: string): Promise<void> {
   await measure(bench, 10); // warm-up: module set-up and the first JIT pass
   const small = await measure(bench, 10);
   const large = await measure(bench, 10_000);
   const ratio = large.ms / small.ms;
   const screenful = Math.ceil(viewport.height / bench.cardHeight);
+  const laidOutScreens = bench.laidOutScreens ?? 2;
 
   const line = (r: Measurement) =>
     `${String(r.count).padStart(6)} ${noun}: ${String(r.firstCards).padStart(3)} cards at first render, ` +
@@ -104,11 +114,12 @@ export async function compareSizes(bench: ListBench, noun: string): Promise<void
       line(small),
       line(large),
       `ratio 10,000 / 10: ${ratio.toFixed(2)} (target ≤ 1.5)`,
-      `a screenful is ${screenful} cards; target ≤ ${2 * screenful} mounted`,
+      `a screenful is ${screenful} cards; target ≤ ${2 * screenful} at first render, ` +
+        `≤ ${laidOutScreens * screenful} after layout`,
     ].join('\n'),
   );
 
   expect(large.firstCards).toBeLessThanOrEqual(2 * screenful);
-  expect(large.laidOutCards).toBeLessThanOrEqual(2 * screenful);
+  expect(large.laidOutCards).toBeLessThanOrEqual(laidOutScreens * screenful);
   expect(ratio).toBeLessThanOrEqual(1.5);
 }

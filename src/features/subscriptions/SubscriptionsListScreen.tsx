@@ -97,12 +97,12 @@ function SubscriptionList({
 // measuring: a browser would otherwise stop scrolling at the last measured row.
 const cardHeight = 72;
 const cardMargin = 4;
-const rowHeight = cardHeight + 2 * cardMargin;
+export const subscriptionRowHeight = cardHeight + 2 * cardMargin;
 const listPaddingTop = 8;
 
 const rowLayout = (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
-  length: rowHeight,
-  offset: listPaddingTop + rowHeight * index,
+  length: subscriptionRowHeight,
+  offset: listPaddingTop + subscriptionRowHeight * index,
   index,
 });
 
