@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, FAB, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, FAB, List, Text, useTheme } from 'react-native-paper';
 
 import { usePage, useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useWatch } from '../../core/state/react';
@@ -8,7 +8,9 @@ import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
+import { Tooltip } from '../../core/ui/Tooltip';
 import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
+import { minTouchTarget } from '../../core/ui/touchTarget';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
 import { materialIcon } from '../../core/ui/icons';
@@ -20,8 +22,9 @@ import { subscriptionProvider, subscriptionsProvider } from './subscriptionsProv
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
 const deleteIcon = materialIcon('delete');
-const paidIcon = materialIcon('check-circle');
-const unpaidIcon = materialIcon('radio-button-unchecked');
+// The row's only sign of its paid state, so it is read out.
+const paidIcon = materialIcon('check-circle', { label: 'Оплачен' });
+const unpaidIcon = materialIcon('radio-button-unchecked', { label: 'Не оплачен' });
 
 export interface SubscriptionDetailScreenProps {
   readonly id: number;
@@ -99,6 +102,7 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
         <Tooltip title="Добавить счёт">
           <FAB
             size="small"
+            customSize={minTouchTarget}
             icon={addIcon}
             accessibilityLabel="Добавить счёт"
             onPress={() => router.push(`/subscriptions/${id}/invoices/new`)}
@@ -187,6 +191,7 @@ function InvoiceListTile({ invoice, onOpen }: { invoice: Invoice; onOpen: (id: n
         <Text style={[style, styles.amount]}>{numberText(invoice.amount)}</Text>
       )}
       onPress={() => onOpen(invoice.id)}
+      accessibilityRole="button"
       testID={paid ? 'invoice-paid' : 'invoice-unpaid'}
     />
   );

@@ -1,22 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Menu,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterProvider';
 import { useRegistry } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
 import { errorText } from '../../core/ui/presentation';
+import { SelectField } from '../../core/ui/SelectField';
 import { LoadingView } from '../../core/ui/StateViews';
+import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
+import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import type { Subscription } from './models/subscription';
 import { saveSubscription } from './saveSubscription';
@@ -53,7 +48,6 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const [busy, setBusy] = useState(editing);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Subscription | null>(null);
-  const [periodsOpen, setPeriodsOpen] = useState(false);
 
   const live = useMounted();
   // Set before the first wait, so a second press cannot slip in before the
@@ -158,46 +152,16 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             message={fieldErrors.price}
           />
 
-          <Menu
-            visible={periodsOpen}
-            onDismiss={() => setPeriodsOpen(false)}
-            anchorPosition="bottom"
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Период оплаты"
-                // The label stands in for the field inside, so the choice is read out from here.
-                accessibilityValue={{ text: periodLabel(values.billingPeriod) }}
-                onPress={() => setPeriodsOpen(true)}
-              >
-                <View pointerEvents="none">
-                  <TextInput
-                    mode="outlined"
-                    label="Период оплаты"
-                    value={periodLabel(values.billingPeriod)}
-                    editable={false}
-                    right={<TextInput.Icon icon="menu-down" />}
-                  />
-                </View>
-              </Pressable>
-            }
-          >
-            {billingPeriods.map((p) => (
-              <Menu.Item
-                key={p.key}
-                title={p.label}
-                onPress={() => {
-                  set({ billingPeriod: p.key });
-                  setPeriodsOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+          <SelectField
+            label="Период оплаты"
+            valueText={periodLabel(values.billingPeriod)}
+            options={billingPeriods}
+            onSelect={(billingPeriod) => set({ billingPeriod })}
+          />
 
           <View style={styles.switchRow}>
-            <Text variant="bodyLarge">Автопродление</Text>
-            <Switch
-              accessibilityLabel="Автопродление"
+            <SwitchRow
+              label="Автопродление"
               value={values.autoRenewal}
               onValueChange={(autoRenewal) => set({ autoRenewal })}
             />
@@ -223,6 +187,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             style={styles.button}
             disabled={busy}
             onPress={() => void _submit()}
+            contentStyle={touchTarget.button}
             testID="subscription-form-submit"
           >
             {busy ? <ActivityIndicator size={18} color={colors.onSurfaceDisabled} /> : label}
@@ -236,12 +201,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   form: { padding: 16 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginVertical: 16,
-  },
+  // The row's 48 dp of touch target take most of the room its margins had.
+  switchRow: { marginVertical: 4 },
   notes: { height: 96 },
   error: { marginTop: 16 },
   button: { marginTop: 24 },
