@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startService, type Service } from './harness';
+import { expectAccessible } from './a11y';
 import { ui } from './ui';
 
 // One user's whole journey through the web build against the reference service.
@@ -65,6 +66,7 @@ function indexedDbDump(): Promise<string> {
 test('opening the app shows the sign-in screen', async () => {
   await page.goto(service.url);
   await expectVisible(text('Войдите в аккаунт'));
+  await expectAccessible(page, 'sign-in');
   expect(await page.title()).toBe('Quorvia');
   expect(new URL(page.url()).pathname).toBe('/auth');
 });
@@ -73,11 +75,13 @@ test('a refused sign-in shows the service message', async () => {
   await signIn('nobody@example.com', 'wrong password');
   await expectVisible(text('Неверный email или пароль'));
   await expectVisible(text('Войдите в аккаунт'));
+  await expectAccessible(page, 'sign-in with its error');
 });
 
 test('registering leads to the subscriptions tab inside the shell', async () => {
   await page.getByTestId('auth-toggle').click();
   await expectVisible(text('Создайте аккаунт'));
+  await expectAccessible(page, 'registration');
   await field('Имя').fill(user.name);
   await field('Email').fill(`  ${user.email}  `);
   await field('Пароль').fill(user.password);
@@ -86,6 +90,7 @@ test('registering leads to the subscriptions tab inside the shell', async () => 
   for (const name of ['Подписки', 'Счета', 'Telegram', 'Профиль']) {
     await expectVisible(tab(name));
   }
+  await expectAccessible(page, 'empty subscriptions list');
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
 
@@ -102,11 +107,13 @@ test('the profile shows the name and the e-mail address', async () => {
   await expectVisible(text(user.name));
   await expectVisible(text(user.email));
   expect(new URL(page.url()).pathname).toBe('/profile');
+  await expectAccessible(page, 'profile');
 });
 
 test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in', async () => {
   await iconButton('Выйти').click();
   await expectVisible(text('Выйти?'));
+  await expectAccessible(page, 'sign-out dialog');
   await button('Отмена').click();
   await text('Выйти?').waitFor({ state: 'hidden' });
   await expectVisible(text(user.name));
@@ -132,10 +139,16 @@ test('creating a subscription: the checks, a comma price refused, the price text
   await tab('Подписки').click();
   await labelled('Добавить подписку').click();
   await expectVisible(text('Новая подписка'));
+  await expectAccessible(page, 'new subscription form');
 
   await button('Создать').click();
   await expectVisible(text('Введите название'));
   await expectVisible(text('Введите цену'));
+  await expectAccessible(page, 'new subscription form with its errors');
+  await labelled('Период оплаты').click();
+  await expectVisible(page.getByRole('menuitem', { name: 'Ежегодно' }));
+  await expectAccessible(page, 'open period menu');
+  await page.getByRole('menuitem', { name: 'Ежемесячно' }).click();
 
   await field('Название').fill('Кинотеатр');
   await field('Цена').fill('99,9');
@@ -146,6 +159,7 @@ test('creating a subscription: the checks, a comma price refused, the price text
   await button('Создать').click();
   await expectVisible(text('Кинотеатр'));
   await expectVisible(text('1500.0 RUB / monthly'));
+  await expectAccessible(page, 'subscriptions list');
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
 
@@ -154,6 +168,8 @@ test('opening it shows its details and its first invoice', async () => {
   await expectVisible(text('Счета'));
   await expectVisible(text('Автопродление'));
   await expectVisible(page.getByTestId('invoice-unpaid'));
+  await expectVisible(page.getByRole('img', { name: 'Не оплачен' }));
+  await expectAccessible(page, 'subscription detail');
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
 });
 
@@ -161,6 +177,7 @@ test('editing it: the detail shows the new values on return', async () => {
   await labelled('Редактировать').click();
   await expectVisible(text('Редактировать подписку'));
   await expect(field('Цена').inputValue()).resolves.toBe('1500.0');
+  await expectAccessible(page, 'edit subscription form');
   await field('Название').fill('Кинотеатр Плюс');
   await field('Цена').fill('1990.5');
   await button('Сохранить').click();
@@ -173,6 +190,7 @@ test('deleting it through the dialog, "Отмена" first', async () => {
   await labelled('Удалить').click();
   await expectVisible(text('Удалить подписку?'));
   await expectVisible(text('Это действие нельзя отменить.'));
+  await expectAccessible(page, 'delete dialog');
   await button('Отмена').click();
   await text('Удалить подписку?').waitFor({ state: 'hidden' });
   await expectVisible(text('Кинотеатр Плюс'));
