@@ -1,5 +1,12 @@
 import { useId, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type PressableProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type PressableProps,
+} from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
 import { materialIcon } from './icons';
@@ -35,6 +42,7 @@ export function SelectField({ label, valueText, options, onSelect }: SelectField
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      overlayAccessibilityLabel="Закрыть меню"
       anchor={
         <Pressable
           role="combobox"
@@ -50,7 +58,9 @@ export function SelectField({ label, valueText, options, onSelect }: SelectField
           <View pointerEvents="none">
             <TextInput
               mode="outlined"
-              label={label}
+              // Hidden: the control already has the label as its name, and its
+              // text is read as its value, which should be the choice alone.
+              label={<NativeText aria-hidden>{label}</NativeText>}
               value={valueText}
               editable={false}
               render={({ style, value, onLayout }) => (
