@@ -1,7 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import { FAB, IconButton, PaperProvider, Switch, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  FAB,
+  IconButton,
+  PaperProvider,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { MaterialIcon, materialIcon } from '../src/core/ui/icons';
 import { unlabelledControls } from './a11y';
@@ -55,6 +63,8 @@ describe('unlabelledControls', () => {
       null,
     ],
     ['plain text', () => <Text>Нет счетов</Text>, null],
+    ['an unnamed spinner', () => <ActivityIndicator />, /progress without a name/],
+    ['a named spinner', () => <ActivityIndicator accessibilityLabel="Загрузка" />, null],
   ])('%s', (_name, ui, expected) => {
     const found = findings(ui());
     if (expected === null) expect(found).toEqual([]);

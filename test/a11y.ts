@@ -60,6 +60,7 @@ export function unlabelledControls(root: ReactTestInstance): string[] {
       if (reached && !named) {
         if (role === 'img' || role === 'image')
           found.push(`image without a text: ${describe(node)}`);
+        else if (role === 'progressbar') found.push(`progress without a name: ${describe(node)}`);
         else if (switchTypes.has(node.type))
           found.push(`switch without a label: ${describe(node)}`);
         else if (node.type === 'TextInput') found.push(`field without a label: ${describe(node)}`);
@@ -76,7 +77,7 @@ export function unlabelledControls(root: ReactTestInstance): string[] {
 
 /**
  * Fails on any pressable with no text of its own (icons do not count) and no
- * label, and on any unlabelled switch, text field or image.
+ * label, and on any unlabelled switch, text field, image or spinner.
  */
 export function expectControlsLabelled(root: ReactTestInstance): void {
   expect(unlabelledControls(root)).toEqual([]);

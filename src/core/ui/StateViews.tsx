@@ -9,7 +9,7 @@ import { touchTarget } from './touchTarget';
 export function LoadingView() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Загрузка" />
     </View>
   );
 }

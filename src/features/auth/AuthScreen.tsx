@@ -128,6 +128,7 @@ export function AuthScreen() {
               size={18}
               color={theme.colors.onSurfaceDisabled}
               testID="auth-spinner"
+              accessibilityLabel="Загрузка"
             />
           ) : (
             submitLabel

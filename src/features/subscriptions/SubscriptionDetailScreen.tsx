@@ -145,7 +145,7 @@ function InvoicesSection({
   if (state.view === 'loading') {
     return (
       <View style={styles.section}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   }

@@ -244,7 +244,7 @@ describe('SubscriptionFormScreen, edit', () => {
       'GET /subscriptions/5': () => answer.promise,
       'PUT /subscriptions/5': () => deferred().promise,
     });
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
     expect(screen.queryByLabelText('Название')).toBeNull();
     await act(async () => {
       answer.resolve({ data: stored });
@@ -257,6 +257,9 @@ describe('SubscriptionFormScreen, edit', () => {
       await settle();
     });
     expect(api.calls.filter((c) => c === 'PUT /subscriptions/5')).toHaveLength(1);
+    // The spinner stands in for the label, which still names the button.
+    expect(submit()).toHaveAccessibleName('Сохранить');
+    expectControlsLabelled(screen.root);
   });
 
   it('a failed load shows the failure, and the button loads again instead of creating', async () => {

@@ -189,8 +189,18 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             onPress={() => void _submit()}
             contentStyle={touchTarget.button}
             testID="subscription-form-submit"
+            // Named also while the spinner stands in for the label.
+            accessibilityLabel={label}
           >
-            {busy ? <ActivityIndicator size={18} color={colors.onSurfaceDisabled} /> : label}
+            {busy ? (
+              <ActivityIndicator
+                size={18}
+                color={colors.onSurfaceDisabled}
+                accessibilityLabel="Загрузка"
+              />
+            ) : (
+              label
+            )}
           </Button>
         </ScrollView>
       )}
