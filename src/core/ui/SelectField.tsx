@@ -33,12 +33,19 @@ export interface SelectFieldProps {
  * it holds no text input, and nothing in it takes focus or touches.
  */
 export function SelectField({ label, valueText, options, onSelect }: SelectFieldProps) {
-  const [open, setOpen] = useState(false);
+  // A fresh menu for each opening: Paper's Menu runs a closing animation when it
+  // mounts and after each close, and an opening during one is undone when it ends.
+  const [{ open, opening }, setMenu] = useState({ open: false, opening: 0 });
+  const setOpen = (next: boolean) =>
+    setMenu((m) =>
+      next ? (m.open ? m : { open: true, opening: m.opening + 1 }) : { ...m, open: false },
+    );
   const menuId = useId();
   // An open combobox names the list it controls; React Native's types lack the prop.
   const controls = (open ? { 'aria-controls': menuId } : {}) as PressableProps;
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"

@@ -49,13 +49,14 @@ function expectPeriod(text: string) {
   expect(field('Период оплаты')).toHaveAccessibilityValue({ text });
 }
 
-// Paper's Menu runs a closing animation when it mounts; opening it before that
-// ends would be undone by it, as it would be for a user that quick.
+// Tapped at once, as a quick user would; the choice comes after Paper's menu
+// animations have had their time, so a menu they closed again would show here.
 async function choosePeriod(label: string) {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   fireEvent.press(field('Период оплаты'));
-  await act(settle);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   fireEvent.press(screen.getByText(label));
+  // The closing animation ends inside act().
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 }
 
 async function press(element: ReturnType<typeof submit>) {
@@ -177,6 +178,13 @@ describe('SubscriptionFormScreen, for TalkBack and screen readers', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expectPeriod('Ежеквартально');
     expect(field('Период оплаты')).not.toBeExpanded();
+  });
+
+  it('the period menu opens at once, and again right after a choice', async () => {
+    await open(undefined, {});
+    await choosePeriod('Ежегодно');
+    await choosePeriod('Ежеквартально');
+    expectPeriod('Ежеквартально');
   });
 
   it('a tap anywhere on the "Автопродление" row flips the switch', async () => {
