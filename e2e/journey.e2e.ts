@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startService, type Service } from './harness';
+import { expectAccessible } from './a11y';
 import { ui } from './ui';
 
 // One user's whole journey through the web build against the reference service.
@@ -67,6 +68,7 @@ function indexedDbDump(): Promise<string> {
 test('opening the app shows the sign-in screen', async () => {
   await page.goto(service.url);
   await expectVisible(text('Войдите в аккаунт'));
+  await expectAccessible(page, 'sign-in');
   expect(await page.title()).toBe('Quorvia');
   expect(new URL(page.url()).pathname).toBe('/auth');
 });
@@ -77,11 +79,13 @@ test('a refused sign-in shows the service message', async () => {
   // Once, as the general line, not also under the e-mail field.
   await expect(text('Неверный email или пароль').count()).resolves.toBe(1);
   await expectVisible(text('Войдите в аккаунт'));
+  await expectAccessible(page, 'sign-in with its error');
 });
 
 test('registering leads to the subscriptions tab inside the shell', async () => {
   await page.getByTestId('auth-toggle').click();
   await expectVisible(text('Создайте аккаунт'));
+  await expectAccessible(page, 'registration');
   await field('Имя').fill(user.name);
   await field('Email').fill(`  ${user.email}  `);
   await field('Пароль').fill(user.password);
@@ -90,6 +94,7 @@ test('registering leads to the subscriptions tab inside the shell', async () => 
   for (const name of ['Подписки', 'Счета', 'Telegram', 'Профиль']) {
     await expectVisible(tab(name));
   }
+  await expectAccessible(page, 'empty subscriptions list');
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
 
@@ -106,10 +111,13 @@ test('the profile shows the name and the e-mail address', async () => {
   await expectVisible(text(user.name));
   await expectVisible(text(user.email));
   expect(new URL(page.url()).pathname).toBe('/profile');
+  await expectAccessible(page, 'profile');
 });
 
 test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in', async () => {
   await iconButton('Выйти').click();
+  await expectVisible(dialog('Выйти?'));
+  await expectAccessible(page, 'sign-out dialog');
   await dialog('Выйти?').getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Выйти?').waitFor({ state: 'hidden' });
   await expectVisible(text(user.name));
@@ -138,10 +146,16 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await button('Период оплаты').click();
   await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
+  await expectAccessible(page, 'new subscription form');
 
   await button('Создать').click();
   await expectVisible(text('Введите название'));
   await expectVisible(text('Введите цену'));
+  await expectAccessible(page, 'new subscription form with its errors');
+  await labelled('Период оплаты').click();
+  await expectVisible(page.getByRole('menuitem', { name: 'Ежегодно' }));
+  await expectAccessible(page, 'open period menu');
+  await page.getByRole('menuitem', { name: 'Ежемесячно' }).click();
 
   await field('Название').fill('Кинотеатр');
   await field('Цена').fill('99,9');
@@ -152,6 +166,7 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await button('Создать').click();
   await expectVisible(text('Кинотеатр'));
   await expectVisible(text('1500.0 RUB / quarterly'));
+  await expectAccessible(page, 'subscriptions list');
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
 });
 
@@ -160,6 +175,8 @@ test('opening it shows its details and its first invoice', async () => {
   await expectVisible(text('Счета'));
   await expectVisible(text('Автопродление'));
   await expectVisible(page.getByTestId('invoice-unpaid'));
+  await expectVisible(page.getByRole('img', { name: 'Не оплачен' }));
+  await expectAccessible(page, 'subscription detail');
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
 });
 
@@ -167,6 +184,7 @@ test('editing it: the detail shows the new values on return', async () => {
   await labelled('Редактировать').click();
   await expectVisible(text('Редактировать подписку'));
   await expect(field('Цена').inputValue()).resolves.toBe('1500.0');
+  await expectAccessible(page, 'edit subscription form');
   await field('Название').fill('Кинотеатр Плюс');
   await field('Цена').fill('1990.5');
   await button('Сохранить').click();
@@ -179,6 +197,7 @@ test('deleting it through the dialog, "Отмена" first', async () => {
   await labelled('Удалить').click();
   const question = dialog('Удалить подписку?');
   await expectVisible(question.getByText('Это действие нельзя отменить.', { exact: true }));
+  await expectAccessible(page, 'delete dialog');
   await question.getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Удалить подписку?').waitFor({ state: 'hidden' });
   await expectVisible(text('Кинотеатр Плюс'));

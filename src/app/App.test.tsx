@@ -8,6 +8,7 @@ import { RegistryScope } from '../core/state/react';
 import { settle } from '../../test/async';
 import { apiOverride } from '../../test/apiOverride';
 import { FakeApi } from '../../test/fakeApi';
+import { expectControlsLabelled } from '../../test/a11y';
 import { createPlatformFakes } from '../../test/fakes';
 import { subscriptionJson } from '../../test/records';
 import { App } from './App';
@@ -62,10 +63,12 @@ describe('the app frame', () => {
     expect(await screen.findByText('Подписка 3')).toBeTruthy();
     await settle();
     expect(router().state.location).toBe('/subscriptions');
+    expectControlsLabelled(screen.root);
     const requests = api.calls.length;
     pressTab('Профиль');
     expect(await screen.findByText('Анна Петрова')).toBeTruthy();
     expect(screen.getByText('anna@example.com')).toBeTruthy();
+    expectControlsLabelled(screen.root);
     // The profile shows what the sign-in state holds; it asks the service nothing.
     expect(api.calls).toHaveLength(requests);
   });
@@ -76,6 +79,7 @@ describe('the app frame', () => {
     act(() => app.router().go('/profile'));
     fireEvent.press(await screen.findByText('Выйти'));
     expect(await screen.findByText('Выйти?')).toBeTruthy();
+    expectControlsLabelled(screen.root);
     return app;
   }
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { UpdateBanner } from 'app-updater';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { updateServiceProvider } from '../core/providers';
 import { useRouter } from '../core/router/RouterProvider';
 import { useWatch } from '../core/state/react';
+import { MaterialIcon } from '../core/ui/icons';
 import { selectedTab, shellTabs } from './shellTabs';
 
 const navigationRoutes = shellTabs.map((tab) => ({
@@ -38,7 +38,8 @@ export function ShellScreen({ children }: { children: ReactNode }) {
           if (tab) router.go(tab.path);
         }}
         renderIcon={({ route, color }) => (
-          <MaterialIcons
+          // The tab's label names it; the icon is only drawn.
+          <MaterialIcon
             name={shellTabs.find((t) => t.key === route.key)!.icon}
             size={24}
             color={color}

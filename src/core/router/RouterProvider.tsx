@@ -65,7 +65,8 @@ export function RouterProvider({
   const last = state.stack.length - 1;
   return (
     <RouterContext.Provider value={router}>
-      <View style={styles.fill}>
+      {/* The page's one landmark: screen readers find every screen's content in it. */}
+      <View style={styles.fill} role="main">
         {state.stack.map((entry, i) => (
           <Layer key={entry.key} hidden={i < last}>
             {entry.kind === 'page' ? (

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { Router } from '../router/router';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { RouterProvider } from '../router/RouterProvider';
 import { ConfirmDialogHost, useConfirm, type ConfirmOptions } from './ConfirmDialog';
 
@@ -64,6 +65,9 @@ describe('ConfirmDialog', () => {
     expect(texts).toEqual(['Отмена', 'Удалить']);
     expect(colorOf('Удалить')).toBe(MD3LightTheme.colors.error);
     expect(colorOf('Отмена')).toBe(MD3LightTheme.colors.primary);
+    // Named by its title for TalkBack and screen readers; every control in it labelled.
+    expect(screen.getByLabelText('Удалить подписку?').props.role).toBe('dialog');
+    expectControlsLabelled(screen.root);
     fireEvent.press(screen.getByText('Удалить'));
     expect(await screen.findByText('answers: Удалить=true')).toBeTruthy();
     expect(complaints).not.toHaveBeenCalled();

@@ -8,7 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { touchTarget } from './touchTarget';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -102,26 +105,34 @@ export function ConfirmDialogHost({ children }: { children?: ReactNode }) {
       {children}
       <Portal>
         <Dialog visible={current !== null} onDismiss={() => answer(current, false)}>
-          {/* Paper styles the dialog's direct children: no fragment between. */}
-          {shown ? <Dialog.Title>{shown.title}</Dialog.Title> : null}
-          {shown?.text ? (
-            <Dialog.Content>
-              <Text variant="bodyMedium">{shown.text}</Text>
-            </Dialog.Content>
-          ) : null}
+          {/* Paper styles the dialog's first child: the one wrapper takes the title's top
+              margin, and names the dialog by its title for TalkBack and screen readers. */}
           {shown ? (
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => answer(current, false)}>
-                Отмена
-              </Button>
-              <Button
-                mode="text"
-                textColor={shown.destructive ? colors.error : undefined}
-                onPress={() => answer(current, true)}
-              >
-                {shown.confirmLabel}
-              </Button>
-            </Dialog.Actions>
+            <View role="dialog" aria-modal aria-label={shown.title} style={styles.frame}>
+              <Dialog.Title style={styles.title}>{shown.title}</Dialog.Title>
+              {shown.text ? (
+                <Dialog.Content>
+                  <Text variant="bodyMedium">{shown.text}</Text>
+                </Dialog.Content>
+              ) : null}
+              <Dialog.Actions style={styles.actions}>
+                <Button
+                  mode="text"
+                  contentStyle={touchTarget.button}
+                  onPress={() => answer(current, false)}
+                >
+                  Отмена
+                </Button>
+                <Button
+                  mode="text"
+                  contentStyle={touchTarget.button}
+                  textColor={shown.destructive ? colors.error : undefined}
+                  onPress={() => answer(current, true)}
+                >
+                  {shown.confirmLabel}
+                </Button>
+              </Dialog.Actions>
+            </View>
           ) : null}
         </Dialog>
       </Portal>
@@ -153,3 +164,11 @@ export function useConfirm(): Confirm {
     [host],
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper gives its first child this top margin; the title now sits one level down.
+  frame: { marginTop: 0 },
+  title: { marginTop: 24 },
+  // The buttons grow from 40 to 48 dp of target; their labels stay where they were.
+  actions: { marginTop: -4, paddingBottom: 20 },
+});

@@ -3,12 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errorText } from './presentation';
+import { touchTarget } from './touchTarget';
 
 /** The loading view of a screen: a spinner in the centre. */
 export function LoadingView() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Загрузка" />
     </View>
   );
 }
@@ -28,7 +29,7 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => 
   return (
     <MessageView text={`Ошибка: ${errorText(error)}`}>
       {onRetry ? (
-        <Button mode="text" onPress={onRetry}>
+        <Button mode="text" onPress={onRetry} contentStyle={touchTarget.button}>
           Повторить
         </Button>
       ) : null}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { Router } from '../router/router';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { RouterProvider } from '../router/RouterProvider';
 import { TopBar } from './TopBar';
 
@@ -45,6 +46,7 @@ describe('TopBar', () => {
 
     act(() => router.push('/list/1'));
     expect(screen.getByText('Карточка')).toBeTruthy();
+    expectControlsLabelled(screen.root);
     fireEvent.press(screen.getByLabelText('Назад'));
     expect(router.state.location).toBe('/list');
     expect(screen.getByText('Список')).toBeTruthy();

@@ -1,9 +1,12 @@
 import type { ComponentProps } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useOptionalPage } from '../router/RouterProvider';
 import { materialIcon } from './icons';
+import { touchTarget } from './touchTarget';
+
+const backIcon = materialIcon('arrow-back');
 
 export interface TopBarAction {
   readonly icon: ComponentProps<typeof Appbar.Action>['icon'];
@@ -41,9 +44,14 @@ export function TopBar({
   return (
     <Appbar.Header statusBarHeight={0}>
       {page?.openedOnTop ? (
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => page.close()} />
+        <Appbar.Action
+          icon={backIcon}
+          accessibilityLabel="Назад"
+          onPress={() => page.close()}
+          style={touchTarget.iconButton}
+        />
       ) : null}
-      <Appbar.Content title={title} />
+      <Appbar.Content title={title} style={page?.openedOnTop ? styles.afterBack : undefined} />
       {actions.map((action, i) => (
         <Appbar.Action
           key={`${i}:${action.accessibilityLabel}`}
@@ -51,8 +59,14 @@ export function TopBar({
           accessibilityLabel={action.accessibilityLabel}
           onPress={action.onPress}
           disabled={action.disabled}
+          style={touchTarget.iconButton}
         />
       ))}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper spaces the title from its own back action only; ours is a plain action.
+  afterBack: { marginLeft: 12 },
+});

@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api/apiClient';
 import { ProviderRegistry } from '../../core/state';
 import { RegistryScope } from '../../core/state/react';
 import { deferred, settle } from '../../../test/async';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
@@ -149,8 +150,10 @@ describe('AuthScreen', () => {
     await submit();
     expect(screen.getByText('Ошибка валидации')).toBeOnTheScreen();
     expect(screen.getByText('Неверный пароль')).toBeOnTheScreen();
+    expectControlsLabelled(screen.root);
 
     toggle();
+    expectControlsLabelled(screen.root);
     expect(screen.queryByText('Ошибка валидации')).toBeNull();
     expect(screen.queryByText('Неверный пароль')).toBeNull();
     type('Имя', 'Анна');

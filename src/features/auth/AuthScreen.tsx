@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
+import { touchTarget } from '../../core/ui/touchTarget';
 import { authNotifierProvider } from './authNotifier';
 import {
   authRequest,
@@ -126,6 +127,7 @@ export function AuthScreen() {
           onPress={() => void submit()}
           disabled={loading}
           style={styles.submit}
+          contentStyle={touchTarget.button}
           testID="auth-submit"
           // Named also while the spinner stands in for the label.
           accessibilityLabel={submitLabel}
@@ -135,12 +137,19 @@ export function AuthScreen() {
               size={18}
               color={theme.colors.onSurfaceDisabled}
               testID="auth-spinner"
+              accessibilityLabel="Загрузка"
             />
           ) : (
             submitLabel
           )}
         </Button>
-        <Button mode="text" onPress={toggleMode} disabled={loading} testID="auth-toggle">
+        <Button
+          mode="text"
+          onPress={toggleMode}
+          disabled={loading}
+          contentStyle={touchTarget.button}
+          testID="auth-toggle"
+        >
           {register ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
         </Button>
       </View>

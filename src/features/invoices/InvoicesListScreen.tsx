@@ -21,8 +21,9 @@ import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
 import { invoicesProvider } from './invoicesProvider';
 import type { Invoice } from './models/invoice';
 
-const PaidIcon = materialIcon('check-circle');
-const UnpaidIcon = materialIcon('radio-button-off');
+// The card's only sign of its paid state, so it is read out.
+const PaidIcon = materialIcon('check-circle', { label: 'Оплачен' });
+const UnpaidIcon = materialIcon('radio-button-off', { label: 'Не оплачен' });
 
 export interface InvoicesListScreenProps {
   /** The invoice a link pointed at: scrolled into view and marked, when the list holds it. */
@@ -244,13 +245,7 @@ export const InvoiceCard = memo(function InvoiceCard({
             accessibilityState={{ selected }}
           >
             <View style={styles.content}>
-              <View
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={paid ? 'Оплачен' : 'Не оплачен'}
-              >
-                <Icon size={24} color={paid ? paletteGreen : paletteOrange} />
-              </View>
+              <Icon size={24} color={paid ? paletteGreen : paletteOrange} />
               <View style={styles.texts}>
                 <Text variant="bodyLarge" numberOfLines={1}>
                   {invoice.billingPeriod}

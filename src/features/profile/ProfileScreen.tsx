@@ -4,6 +4,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { materialIcon } from '../../core/ui/icons';
 import { TopBar } from '../../core/ui/TopBar';
+import { touchTarget } from '../../core/ui/touchTarget';
 import { useRegistry, useWatch } from '../../core/state/react';
 import { AuthState, authNotifierProvider } from '../auth/authNotifier';
 
@@ -45,6 +46,7 @@ export function ProfileScreen() {
           icon={logoutIcon}
           textColor={colors.error}
           style={{ borderColor: colors.error }}
+          contentStyle={touchTarget.button}
           onPress={() => void signOut()}
         >
           Выйти

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/api/apiClient';
 import { LoadState, type ProviderRegistry } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
@@ -69,6 +70,24 @@ describe('SubscriptionDetailScreen', () => {
     expect(screen.queryByLabelText('Удалить')).toBeNull();
     fireEvent.press(screen.getByLabelText('Добавить счёт'));
     expect(router.state.location).toBe('/subscriptions/5/invoices/new');
+  });
+
+  it('a long press on the add-invoice button shows its tooltip, which leaves after the touch', async () => {
+    await showDetail({});
+    jest.useFakeTimers();
+    try {
+      const fab = screen.getByLabelText('Добавить счёт');
+      fireEvent(fab, 'longPress');
+      act(() => jest.advanceTimersByTime(0));
+      expect(within(screen.getByTestId('tooltip')).getByText('Добавить счёт')).toBeTruthy();
+      fireEvent(fab, 'pressOut');
+      act(() => jest.advanceTimersByTime(1400));
+      expect(screen.getByTestId('tooltip')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(200));
+      expect(screen.queryByTestId('tooltip')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failed load: title "Ошибка", the failure’s message, no actions', async () => {
@@ -147,6 +166,13 @@ describe('SubscriptionDetailScreen', () => {
       'bold',
     );
     expect(within(screen.getByTestId('invoice-unpaid')).getByText('99.9')).toBeTruthy();
+    // The icon is the row's only sign of its paid state: it is read out, and the row is a button.
+    expect(within(paid).getByRole('img', { name: 'Оплачен' })).toBeTruthy();
+    expect(
+      within(screen.getByTestId('invoice-unpaid')).getByRole('img', { name: 'Не оплачен' }),
+    ).toBeTruthy();
+    expect(paid.props.accessibilityRole).toBe('button');
+    expectControlsLabelled(screen.root);
 
     fireEvent.press(screen.getByText('Февраль'));
     expect(router.state.location).toBe('/invoices/12');
@@ -173,6 +199,7 @@ describe('SubscriptionDetailScreen', () => {
       fireEvent.press(screen.getByLabelText('Удалить'));
       expect(screen.getByText('Удалить подписку?')).toBeTruthy();
       expect(screen.getByText('Это действие нельзя отменить.')).toBeTruthy();
+      expectControlsLabelled(screen.root);
       return shown;
     }
     const listIds = (registry: ProviderRegistry) =>

@@ -1,15 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  FAB,
-  List,
-  Snackbar,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, FAB, List, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { usePage, useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -17,8 +8,10 @@ import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
+import { Tooltip } from '../../core/ui/Tooltip';
 import { TopBar, type TopBarAction } from '../../core/ui/TopBar';
 import { useMounted } from '../../core/ui/useMounted';
+import { minTouchTarget } from '../../core/ui/touchTarget';
 import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
 import { materialIcon } from '../../core/ui/icons';
@@ -34,8 +27,9 @@ import {
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
 const deleteIcon = materialIcon('delete');
-const paidIcon = materialIcon('check-circle');
-const unpaidIcon = materialIcon('radio-button-unchecked');
+// The row's only sign of its paid state, so it is read out.
+const paidIcon = materialIcon('check-circle', { label: 'Оплачен' });
+const unpaidIcon = materialIcon('radio-button-unchecked', { label: 'Не оплачен' });
 
 export interface SubscriptionDetailScreenProps {
   readonly id: number;
@@ -124,6 +118,7 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
         <Tooltip title="Добавить счёт">
           <FAB
             size="small"
+            customSize={minTouchTarget}
             icon={addIcon}
             accessibilityLabel="Добавить счёт"
             onPress={() => router.push(`/subscriptions/${id}/invoices/new`)}
@@ -173,7 +168,7 @@ function InvoicesSection({
   if (state.view === 'loading') {
     return (
       <View style={styles.section}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   }
@@ -219,6 +214,7 @@ function InvoiceListTile({ invoice, onOpen }: { invoice: Invoice; onOpen: (id: n
         <Text style={[style, styles.amount]}>{numberText(invoice.amount)}</Text>
       )}
       onPress={() => onOpen(invoice.id)}
+      accessibilityRole="button"
       testID={paid ? 'invoice-paid' : 'invoice-unpaid'}
     />
   );

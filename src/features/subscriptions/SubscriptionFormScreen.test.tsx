@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Switch } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Switch, TextInput } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
 import { renderWithRegistry } from '../../../test/renderWithRegistry';
@@ -42,6 +43,11 @@ const type = (label: string, text: string) => fireEvent.changeText(field(label),
 // role queries know.
 const autoRenewal = () => screen.UNSAFE_getByType(Switch);
 const submit = () => screen.getByTestId('subscription-form-submit');
+/** The period control shows the choice and reads it out as its value. */
+function expectPeriod(text: string) {
+  expect(within(field('Период оплаты')).getByText(text)).toBeTruthy();
+  expect(field('Период оплаты')).toHaveAccessibilityValue({ text });
+}
 
 // Tapped at once, as a quick user would; the choice comes after Paper's menu
 // animations have had their time, so a menu they closed again would show here.
@@ -49,6 +55,8 @@ async function choosePeriod(label: string) {
   fireEvent.press(field('Период оплаты'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   fireEvent.press(screen.getByText(label));
+  // The closing animation ends inside act().
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 }
 
 async function press(element: ReturnType<typeof submit>) {
@@ -146,6 +154,52 @@ describe('SubscriptionFormScreen, create', () => {
   });
 });
 
+describe('SubscriptionFormScreen, for TalkBack and screen readers', () => {
+  it('labels every control; the period is one drop-down with its label and value', async () => {
+    await open(undefined, {});
+    expectControlsLabelled(screen.root);
+    const period = field('Период оплаты');
+    expect(period.props.role).toBe('combobox');
+    // Drawn as a field, but with no text input inside the control.
+    expect(within(period).UNSAFE_queryAllByType(TextInput)).toEqual([]);
+    expectPeriod('Ежемесячно');
+    expect(period).not.toBeExpanded();
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    fireEvent.press(period);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(field('Период оплаты')).toBeExpanded();
+    expect(
+      screen.getAllByRole('menuitem').map((i) => within(i).getByText(/./).props.children),
+    ).toEqual(['Ежемесячно', 'Ежеквартально', 'Ежегодно']);
+    expectControlsLabelled(screen.root);
+    fireEvent.press(screen.getByText('Ежеквартально'));
+    // Let the menu's closing animation end inside act().
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expectPeriod('Ежеквартально');
+    expect(field('Период оплаты')).not.toBeExpanded();
+  });
+
+  it('the period menu opens at once, and again right after a choice', async () => {
+    await open(undefined, {});
+    await choosePeriod('Ежегодно');
+    await choosePeriod('Ежеквартально');
+    expectPeriod('Ежеквартально');
+  });
+
+  it('a tap anywhere on the "Автопродление" row flips the switch', async () => {
+    await open(undefined, {});
+    expect(autoRenewal().props.accessibilityLabel).toBe('Автопродление');
+    // The row's text is hidden from TalkBack: the switch carries the name.
+    fireEvent.press(screen.getByText('Автопродление', { includeHiddenElements: true }));
+    expect(autoRenewal().props.value).toBe(true);
+    fireEvent.press(screen.getByText('Автопродление', { includeHiddenElements: true }));
+    expect(autoRenewal().props.value).toBe(false);
+    // The menu's animation on mounting ends inside act().
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+  });
+});
+
 describe('SubscriptionFormScreen, edit', () => {
   it('the price keyboard has a decimal point', async () => {
     await open(undefined, {});
@@ -165,8 +219,7 @@ describe('SubscriptionFormScreen, edit', () => {
     expect(field('Название').props.value).toBe('Кино');
     expect(field('Цена').props.value).toBe('1500.0');
     expect(field('Заметки').props.value).toBe('семья');
-    expect(screen.getByDisplayValue('Ежеквартально')).toBeTruthy();
-    expect(field('Период оплаты')).toHaveAccessibilityValue({ text: 'Ежеквартально' });
+    expectPeriod('Ежеквартально');
     expect(autoRenewal().props.value).toBe(true);
     expect(screen.getByText('Сохранить')).toBeTruthy();
   });
@@ -211,7 +264,7 @@ describe('SubscriptionFormScreen, edit', () => {
       'GET /subscriptions/5': () => answer.promise,
       'PUT /subscriptions/5': () => deferred().promise,
     });
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
     expect(screen.queryByLabelText('Название')).toBeNull();
     await act(async () => {
       answer.resolve({ data: stored });
@@ -224,6 +277,9 @@ describe('SubscriptionFormScreen, edit', () => {
       await settle();
     });
     expect(api.calls.filter((c) => c === 'PUT /subscriptions/5')).toHaveLength(1);
+    // The spinner stands in for the label, which still names the button.
+    expect(submit()).toHaveAccessibleName('Сохранить');
+    expectControlsLabelled(screen.root);
   });
 
   it('a failed load shows the failure, and the button loads again instead of creating', async () => {
@@ -233,7 +289,7 @@ describe('SubscriptionFormScreen, edit', () => {
     expect(screen.getByText('Редактировать подписку')).toBeTruthy();
     expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
     expect(field('Название').props.value).toBe('');
-    expect(screen.getByDisplayValue('Ежемесячно')).toBeTruthy();
+    expectPeriod('Ежемесячно');
 
     api.on('GET /subscriptions/5', { data: stored });
     await press(screen.getByText('Повторить'));
@@ -248,7 +304,7 @@ describe('SubscriptionFormScreen, edit', () => {
       'GET /subscriptions/5': { data: { ...stored, billing_period: 'weekly' } },
       'PUT /subscriptions/5': { data: stored },
     });
-    expect(screen.getByDisplayValue('weekly')).toBeTruthy();
+    expectPeriod('weekly');
     await press(screen.getByText('Сохранить'));
     expect(api.requests.find((r) => r.method === 'PUT')!.body!.billing_period).toBe('weekly');
   });

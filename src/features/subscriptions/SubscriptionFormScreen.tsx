@@ -1,22 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Menu,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterProvider';
 import { useRegistry } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
 import { errorText } from '../../core/ui/presentation';
+import { SelectField } from '../../core/ui/SelectField';
 import { LoadingView } from '../../core/ui/StateViews';
+import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
+import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import type { Subscription } from './models/subscription';
 import { saveSubscription } from './saveSubscription';
@@ -53,12 +48,6 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const [busy, setBusy] = useState(editing);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Subscription | null>(null);
-  // A fresh menu for each opening: Paper's Menu runs a closing animation when
-  // it mounts and after each close, and an opening during one is undone when it ends.
-  const [periods, setPeriods] = useState({ open: false, opening: 0 });
-  const openPeriods = () =>
-    setPeriods((p) => (p.open ? p : { open: true, opening: p.opening + 1 }));
-  const closePeriods = () => setPeriods((p) => ({ ...p, open: false }));
 
   const live = useMounted();
   // Set before the first wait, so a second press cannot slip in before the
@@ -164,47 +153,16 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             message={fieldErrors.price}
           />
 
-          <Menu
-            key={periods.opening}
-            visible={periods.open}
-            onDismiss={closePeriods}
-            anchorPosition="bottom"
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Период оплаты"
-                // The label stands in for the field inside, so the choice is read out from here.
-                accessibilityValue={{ text: periodLabel(values.billingPeriod) }}
-                onPress={openPeriods}
-              >
-                <View pointerEvents="none">
-                  <TextInput
-                    mode="outlined"
-                    label="Период оплаты"
-                    value={periodLabel(values.billingPeriod)}
-                    editable={false}
-                    right={<TextInput.Icon icon="menu-down" />}
-                  />
-                </View>
-              </Pressable>
-            }
-          >
-            {billingPeriods.map((p) => (
-              <Menu.Item
-                key={p.key}
-                title={p.label}
-                onPress={() => {
-                  set({ billingPeriod: p.key });
-                  closePeriods();
-                }}
-              />
-            ))}
-          </Menu>
+          <SelectField
+            label="Период оплаты"
+            valueText={periodLabel(values.billingPeriod)}
+            options={billingPeriods}
+            onSelect={(billingPeriod) => set({ billingPeriod })}
+          />
 
           <View style={styles.switchRow}>
-            <Text variant="bodyLarge">Автопродление</Text>
-            <Switch
-              accessibilityLabel="Автопродление"
+            <SwitchRow
+              label="Автопродление"
               value={values.autoRenewal}
               onValueChange={(autoRenewal) => set({ autoRenewal })}
             />
@@ -230,9 +188,20 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             style={styles.button}
             disabled={busy}
             onPress={() => void _submit()}
+            contentStyle={touchTarget.button}
             testID="subscription-form-submit"
+            // Named also while the spinner stands in for the label.
+            accessibilityLabel={label}
           >
-            {busy ? <ActivityIndicator size={18} color={colors.onSurfaceDisabled} /> : label}
+            {busy ? (
+              <ActivityIndicator
+                size={18}
+                color={colors.onSurfaceDisabled}
+                accessibilityLabel="Загрузка"
+              />
+            ) : (
+              label
+            )}
           </Button>
         </ScrollView>
       )}
@@ -243,12 +212,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   form: { padding: 16 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginVertical: 16,
-  },
+  // The row's 48 dp of touch target take most of the room its margins had.
+  switchRow: { marginVertical: 4 },
   notes: { height: 96 },
   error: { marginTop: 16 },
   button: { marginTop: 24 },

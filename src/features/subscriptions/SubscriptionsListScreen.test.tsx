@@ -7,6 +7,7 @@ import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { SubscriptionsListScreen } from './SubscriptionsListScreen';
 import { subscriptionsProvider } from './subscriptionsProvider';
@@ -71,6 +72,7 @@ describe('SubscriptionsListScreen', () => {
     expect(chipColour('expired')).toBe('#F44336');
     expect(chipColour('Пробная')).toBe('#9E9E9E');
     expect(screen.queryByText('2024-01-15')).toBeNull();
+    expectControlsLabelled(screen.root);
   });
 
   it('opens a card’s detail and the form for a new subscription on top', async () => {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Card, Chip, FAB, List } from 'react-native-paper';
+import { Card, FAB, List, Text } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -126,23 +126,24 @@ const SubscriptionCard = memo(function SubscriptionCard({
         style={styles.row}
         right={() => <StatusChip status={s.status} label={s.statusLabel} />}
         onPress={() => onOpen(s.id)}
+        accessibilityRole="button"
       />
     </Card>
   );
 });
 
-/** The status label in the status's colour: text and outline, a faint fill. */
+/**
+ * The status label in the status's colour: text and outline, a faint fill. Drawn
+ * like Paper's outlined compact chip, but as plain text: the card is the control.
+ */
 function StatusChip({ status, label }: { status: string; label: string }) {
   const colour = statusColor(status);
   return (
-    <Chip
-      mode="outlined"
-      compact
-      style={[styles.chip, { borderColor: colour, backgroundColor: faint(colour) }]}
-      textStyle={[styles.chipText, { color: colour }]}
-    >
-      {label}
-    </Chip>
+    <View style={[styles.chip, { borderColor: colour, backgroundColor: faint(colour) }]}>
+      <Text variant="labelLarge" numberOfLines={1} style={[styles.chipText, { color: colour }]}>
+        {label}
+      </Text>
+    </View>
   );
 }
 
@@ -152,7 +153,7 @@ const styles = StyleSheet.create({
   card: { marginVertical: cardMargin, height: cardHeight, justifyContent: 'center' },
   row: { paddingVertical: 0 },
   bold: { fontWeight: 'bold' },
-  chip: { alignSelf: 'center' },
-  chipText: { fontSize: 12, marginVertical: 2 },
+  chip: { alignSelf: 'center', borderWidth: 1, borderRadius: 8 },
+  chipText: { fontSize: 12, marginVertical: 2, marginHorizontal: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -14,7 +14,7 @@ import {
 
 import { useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
-import { DecorativeIcon, decorativeIcon } from '../../core/ui/icons';
+import { MaterialIcon, materialIcon } from '../../core/ui/icons';
 import { errorText, present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
 import { TopBar } from '../../core/ui/TopBar';
@@ -24,8 +24,8 @@ import { telegramRepositoryProvider, telegramStatusProvider } from './telegramPr
 
 /** Shade 500 of the Material palette's blue. */
 const telegramBlue = '#2196F3';
-const linkIcon = decorativeIcon('link');
-const linkOffIcon = decorativeIcon('link-off');
+const linkIcon = materialIcon('link');
+const linkOffIcon = materialIcon('link-off');
 /** Android's short bottom message. */
 const snackbarMs = 4000;
 
@@ -106,7 +106,7 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
   return (
     <View style={styles.disconnected}>
       <View style={styles.centred}>
-        <DecorativeIcon name="telegram" size={80} color={telegramBlue} />
+        <MaterialIcon name="telegram" size={80} color={telegramBlue} />
       </View>
       <Text variant="headlineSmall" style={[styles.centredText, styles.bold]}>
         Telegram не подключён
@@ -192,7 +192,7 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
       <Card mode="elevated">
         <Card.Content style={styles.card}>
           <View style={styles.cardRow}>
-            <DecorativeIcon name="telegram" size={32} color={telegramBlue} />
+            <MaterialIcon name="telegram" size={32} color={telegramBlue} />
             <Text variant="titleMedium" style={styles.bold}>
               Telegram подключён
             </Text>
