@@ -14,9 +14,10 @@ declare global {
 }
 
 async function runAxe(page: Page): Promise<AxeResults> {
-  // A reload or a navigation drops the script: add it again when it is gone.
+  // A reload or a navigation drops the script: add it again when it is gone. It is
+  // evaluated, not added as a script element, which the page's CSP rightly refuses.
   if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ content: axeSource });
+    await page.evaluate(axeSource);
   }
   return page.evaluate(() => window.axe!.run(document, { resultTypes: ['violations'] }));
 }

@@ -143,7 +143,7 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await tab('Подписки').click();
   await labelled('Добавить подписку').click();
   // At once, before the menu's opening animations could have run.
-  await button('Период оплаты').click();
+  await labelled('Период оплаты').click();
   await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
   await expectAccessible(page, 'new subscription form');
@@ -155,7 +155,7 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await labelled('Период оплаты').click();
   await expectVisible(page.getByRole('menuitem', { name: 'Ежегодно' }));
   await expectAccessible(page, 'open period menu');
-  await page.getByRole('menuitem', { name: 'Ежемесячно' }).click();
+  await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
 
   await field('Название').fill('Кинотеатр');
   await field('Цена').fill('99,9');

@@ -151,7 +151,8 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingTop: listPaddingTop, paddingBottom: 88 },
   card: { marginVertical: cardMargin, height: cardHeight, justifyContent: 'center' },
-  row: { paddingVertical: 0 },
+  // The whole card is the target, not just the two lines of text inside it.
+  row: { paddingVertical: 0, height: cardHeight, justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
   chip: { alignSelf: 'center', borderWidth: 1, borderRadius: 8 },
   chipText: { fontSize: 12, marginVertical: 2, marginHorizontal: 12 },
