@@ -11,6 +11,11 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error'] }],
       // A type and a value of the same name is the house pattern (LoadState).
       '@typescript-eslint/no-redeclare': 'off',
+      // TypeScript already checks these, and import/namespace alone took most of lint's time.
+      'import/namespace': 'off',
+      'import/export': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
     },
   },
   {
