@@ -17,7 +17,7 @@ import { HttpError } from './errors';
 import { invoiceRoutes } from './invoices';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
-import { registerWebApp } from './web';
+import { registerCompression, registerWebApp } from './web';
 
 export interface ServerOptions {
   /** An open database; it is closed with the server. Without it `dbPath` is opened. */
@@ -125,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  await registerCompression(app);
   await app.register(rateLimit, { global: false });
 
   await app.register(
