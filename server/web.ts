@@ -2,7 +2,6 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 
 import { notFound } from './errors';
@@ -49,7 +48,7 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       // Hidden files (.env and the like) are never served.
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (res: ServerResponse, file: string) => {
+      setHeaders: (res, file) => {
         res.setHeader('cache-control', cacheControlFor(root, file));
       },
     });
