@@ -36,6 +36,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Newest billing periods issued per subscription in one go. */
   maxPeriodsPerRead?: number;
+  /** Invoices issued by one request at most, over all of its subscriptions. */
+  maxInvoicesPerRequest?: number;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -83,6 +85,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     telegramLinkTtlMs: options.telegramLinkTtlMs ?? 15 * 60_000,
     appVersion: offeredVersion(options.appLatestVersion, options.appDownloadUrl),
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
+    maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
   };
 
   const app = Fastify({

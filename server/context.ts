@@ -15,6 +15,8 @@ export interface Context {
   telegramLinkTtlMs: number;
   appVersion: { version: string; url: string } | null;
   maxPeriodsPerRead: number;
+  /** Invoices issued by one request at most; the rest follow on later reads. */
+  maxInvoicesPerRequest: number;
 }
 
 declare module 'fastify' {

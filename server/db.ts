@@ -72,6 +72,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX devices_user ON devices(user_id);
   `,
+  // The start of the first period not yet invoiced, so a read tells "nothing due" by a
+  // comparison with today. NULL: not known yet, worked out on the next read.
+  `
+  ALTER TABLE subscriptions ADD COLUMN next_due_date TEXT;
+  `,
 ];
 
 function migrate(db: Db): void {

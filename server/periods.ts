@@ -150,6 +150,49 @@ export function billingDates(
 }
 
 /**
+ * `billingDates` read off what issuing stored (the start of the last period invoiced and
+ * of the next), without calendar work, whenever those still describe today; otherwise
+ * worked out from the start date.
+ */
+export function scheduledBillingDates(
+  startText: string,
+  period: BillingPeriod,
+  todayText: string,
+  issuedThrough: string | null,
+  nextDue: string | null,
+): BillingDates {
+  if (issuedThrough !== null && nextDue !== null && todayText < nextDue) {
+    const dayBeforeNext = () => {
+      const day = Number(nextDue.slice(8));
+      if (day > 1) return `${nextDue.slice(0, 8)}${String(day - 1).padStart(2, '0')}`;
+      const next = parseIsoDate(nextDue);
+      return next ? formatIsoDate(previousDay(next)) : null;
+    };
+    // Today falls in the period last invoiced.
+    if (issuedThrough <= todayText) {
+      const end = dayBeforeNext();
+      if (end) return { next_billing_date: nextDue, tarif_end_date: end };
+    }
+    // Only the first period is invoiced and it has not begun.
+    if (issuedThrough === startText && todayText < startText) {
+      const end = dayBeforeNext();
+      if (end) return { next_billing_date: startText, tarif_end_date: end };
+    }
+  }
+  return billingDates(startText, period, todayText);
+}
+
+/** Start of the period after the one that begins on `periodStartText`. */
+export function followingPeriodStart(
+  startText: string,
+  period: BillingPeriod,
+  periodStartText: string,
+): string {
+  const { start, current } = anchor(startText, period, periodStartText);
+  return formatIsoDate(periodStart(start, period, current + 1));
+}
+
+/**
  * The periods due by `today` that begin after `issuedThrough` (all of them when null),
  * oldest first. Only the newest `maxPeriods` are listed, so an ancient start date cannot
  * make one read issue thousands of invoices.

@@ -4,16 +4,16 @@ import { z } from 'zod';
 import type { Context } from './context';
 import { notFound, parseBody, parseId } from './errors';
 import {
+  SCHEDULE_COLUMNS,
   issueDueInvoices,
   listInvoices,
   withdrawUnpaidInvoices,
   type ScheduleRow,
 } from './invoices';
-import { BILLING_PERIODS, billingDates, localToday, parseIsoDate } from './periods';
+import { BILLING_PERIODS, localToday, parseIsoDate, scheduledBillingDates } from './periods';
 import { missingOr, optionalText, text } from './validation';
 
 interface SubscriptionRow extends ScheduleRow {
-  user_id: number;
   name: string;
   description: string | null;
   currency: string;
@@ -22,6 +22,9 @@ interface SubscriptionRow extends ScheduleRow {
   payment_method: string | null;
   notes: string | null;
 }
+
+const COLUMNS = `${SCHEDULE_COLUMNS}, name, description, currency, status, auto_renewal,
+  payment_method, notes`;
 
 const STATUS_LABELS: Record<string, string> = {
   active: 'Активна',
@@ -85,7 +88,13 @@ const createSchema = z.object(fields);
 const updateSchema = z.object(fields).partial();
 
 function subscriptionJson(row: SubscriptionRow, today: string) {
-  const dates = billingDates(row.start_date, row.billing_period, today);
+  const dates = scheduledBillingDates(
+    row.start_date,
+    row.billing_period,
+    today,
+    row.issued_through,
+    row.next_due_date,
+  );
   return {
     id: row.id,
     name: row.name,
@@ -107,8 +116,9 @@ function subscriptionJson(row: SubscriptionRow, today: string) {
 export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const findOwned = (id: number, userId: number) =>
-    db.prepare('SELECT * FROM subscriptions WHERE id = ? AND user_id = ?').get(id, userId) as
-      SubscriptionRow | undefined;
+    db
+      .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`)
+      .get(id, userId) as SubscriptionRow | undefined;
   const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
   /** A record just written, read back, with what has fallen due on it issued. */
   const answerAfterWrite = (id: number, userId: number) => {
@@ -119,7 +129,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/subscriptions', async (request) => {
     const rows = db
-      .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id')
+      .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
       .all(request.userId) as SubscriptionRow[];
     issueDueInvoices(ctx, rows);
     const today = localToday(ctx.now());
