@@ -5,6 +5,7 @@ const nodeOnly = [
   '<rootDir>/src/core/api/',
   '<rootDir>/src/core/state/',
   '<rootDir>/src/core/router/',
+  '<rootDir>/scripts/',
 ];
 const esmPackages = ['@material/material-color-utilities'];
 
@@ -31,7 +32,7 @@ module.exports = {
       // Web adapters run against Node's own WebCrypto and structured clone.
       testMatch: [...nodeOnly.map((p) => `${p}**/*.test.ts`), '<rootDir>/src/**/*.web.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+      transformIgnorePatterns: [`/node_modules/(?!(cookie|${esmPackages.join('|')})/)`],
     },
   ],
 };
