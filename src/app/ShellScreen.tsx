@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useRouter } from '../core/router/RouterProvider';
+import { MaterialIcon } from '../core/ui/icons';
 import { selectedTab, shellTabs } from './shellTabs';
 
 const navigationRoutes = shellTabs.map((tab) => ({
@@ -28,7 +28,7 @@ export function ShellScreen({ children, banner }: { children: ReactNode; banner?
           if (tab) router.go(tab.path);
         }}
         renderIcon={({ route, color }) => (
-          <MaterialIcons
+          <MaterialIcon
             name={shellTabs.find((t) => t.key === route.key)!.icon}
             size={24}
             color={color}
