@@ -51,7 +51,10 @@ const NEWEST_FIRST = 'ORDER BY i.issue_date DESC, i.id DESC';
  * at most `ctx.maxInvoicesPerRequest` of them, oldest first; later reads issue the rest.
  * Idempotent: one invoice per (subscription, period).
  */
-export function issueDueInvoices(ctx: Context, subscriptions: ScheduleRow[]): void {
+export function issueDueInvoices(
+  ctx: Pick<Context, 'db' | 'now' | 'maxPeriodsPerRead' | 'maxInvoicesPerRequest'>,
+  subscriptions: ScheduleRow[],
+): void {
   const today = localToday(ctx.now());
   const due = subscriptions.filter((s) => s.next_due_date === null || s.next_due_date <= today);
   if (due.length === 0) return;
