@@ -25,6 +25,16 @@ interface SubscriptionRow extends ScheduleRow {
 
 const COLUMNS = `${SCHEDULE_COLUMNS}, name, description, currency, status, auto_renewal,
   payment_method, notes`;
+const COLUMN_NAMES = COLUMNS.split(',').map((name) => name.trim());
+
+/** Rows read as arrays and named here: better-sqlite3 builds row objects at twice the cost. */
+function namedRows(values: unknown[][]): SubscriptionRow[] {
+  return values.map((row) => {
+    const named: Record<string, unknown> = {};
+    for (let i = 0; i < COLUMN_NAMES.length; i += 1) named[COLUMN_NAMES[i]] = row[i];
+    return named as unknown as SubscriptionRow;
+  });
+}
 
 const STATUS_LABELS: Record<string, string> = {
   active: 'Активна',
@@ -128,9 +138,12 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/subscriptions', async (request) => {
-    const rows = db
-      .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
-      .all(request.userId) as SubscriptionRow[];
+    const rows = namedRows(
+      db
+        .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
+        .raw(true)
+        .all(request.userId) as unknown[][],
+    );
     issueDueInvoices(ctx, rows);
     const today = localToday(ctx.now());
     return { data: rows.map((row) => subscriptionJson(row, today)) };
