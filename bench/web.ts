@@ -25,9 +25,13 @@ const USERS = [
 const STEP_TIMEOUT = 60_000;
 const SCROLL_LIMIT = { steps: 20_000, ms: 120_000 };
 const LONG_FRAME_MS = 50;
+// The reload is timed this often and the median kept: the machine is shared.
+const RELOADS = 3;
 
 const NAMES = ['Музыка', 'Кино', 'Облако', 'Книги', 'Новости', 'Спорт', 'Игры', 'Почта'];
 const METHODS = ['Карта', 'СБП', null];
+// The number in brackets, so it never runs into the price that follows it in a card's text.
+const nameOf = (i: number) => `${NAMES[i % NAMES.length]} (${i})`;
 
 /** A fresh database, written directly, with every invoice due so far already issued. */
 async function prepareDatabase(path: string): Promise<void> {
@@ -52,7 +56,7 @@ async function prepareDatabase(path: string): Promise<void> {
         const start = new Date(now.getFullYear() - 1 - (i % 2), i % 12, 1 + (i % 28));
         insertSub.run(
           userId,
-          `${NAMES[i % NAMES.length]} ${i}`,
+          nameOf(i),
           i % 5 === 0 ? 'Семейный тариф' : null,
           99 + ((i * 37) % 1900),
           (['monthly', 'quarterly', 'yearly'] as const)[i % 3],
@@ -102,6 +106,8 @@ class Wire {
   private readonly pending = new Set<string>();
   totals: Record<Kind, number> = { script: 0, font: 0, list: 0, other: 0 };
   private lastActivity = Date.now();
+  /** The last list request's wait for its answer: the service's time, about. */
+  listWaitMs = 0;
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -109,6 +115,9 @@ class Wire {
       this.lastActivity = Date.now();
     });
     cdp.on('Network.responseReceived', (e) => {
+      if (e.response.timing && new URL(e.response.url).pathname === '/api/v1/subscriptions') {
+        this.listWaitMs = e.response.timing.receiveHeadersStart - e.response.timing.sendEnd;
+      }
       const path = new URL(e.response.url).pathname;
       const kind: Kind =
         e.type === 'Script'
@@ -154,6 +163,7 @@ interface Figures {
   firstVisitBytes: Record<Kind, number> & { app: number };
   firstCardAfterReloadMs: number;
   reloadBytes: Record<Kind, number>;
+  listWaitMs: number;
   heapMb: number;
   scroll?: {
     frames: number;
@@ -196,7 +206,7 @@ const SCROLL_SCRIPT = `async ({ lastName, limit, longFrame }) => {
     ms: performance.now() - began,
     reachedEnd: atEnd(),
     // How far the list got: the highest number among the cards rendered.
-    furthest: Math.max(0, ...cards().map((el) => Number(/ (\\d+)/.exec(el.textContent)?.[1] ?? 0))),
+    furthest: Math.max(0, ...cards().map((el) => Number(/\\((\\d+)\\)/.exec(el.textContent)?.[1] ?? 0))),
   };
 }`;
 
@@ -228,11 +238,16 @@ async function measureUser(
   await wire.settle();
   const firstVisitBytes = { ...wire.totals, app: wire.sum - wire.totals.list };
 
-  wire.reset();
-  await page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT });
-  const firstCardAfterReloadMs = await mark(page, 'card');
-  await wire.settle();
-  const reloadBytes = { ...wire.totals };
+  const times: number[] = [];
+  let reloadBytes = wire.totals;
+  for (let i = 0; i < RELOADS; i += 1) {
+    wire.reset();
+    await page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT });
+    times.push(await mark(page, 'card'));
+    await wire.settle();
+    reloadBytes = { ...wire.totals };
+  }
+  const firstCardAfterReloadMs = times.sort((a, b) => a - b)[Math.floor(RELOADS / 2)];
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -241,10 +256,11 @@ async function measureUser(
     firstVisitBytes,
     firstCardAfterReloadMs,
     reloadBytes,
+    listWaitMs: wire.listWaitMs,
     heapMb: heap.usedSize / 2 ** 20,
   };
   if (user.count > 10) {
-    figures.scroll = await scrollToEnd(page, `${NAMES[user.count % NAMES.length]} ${user.count}`);
+    figures.scroll = await scrollToEnd(page, nameOf(user.count));
   }
   await context.close();
   return figures;
@@ -291,7 +307,7 @@ async function main(): Promise<void> {
         ['', '10', '10,000', '10,000 / 10'],
         ['Sign-in form, first visit', ms(few.signInMs), ms(many.signInMs), ''],
         [
-          'First card after reload',
+          `First card after reload (median of ${RELOADS})`,
           ms(few.firstCardAfterReloadMs),
           ms(many.firstCardAfterReloadMs),
           (many.firstCardAfterReloadMs / few.firstCardAfterReloadMs).toFixed(2),
@@ -305,6 +321,7 @@ async function main(): Promise<void> {
         ['  script', kb(few.firstVisitBytes.script), kb(many.firstVisitBytes.script), ''],
         ['  fonts', kb(few.firstVisitBytes.font), kb(many.firstVisitBytes.font), ''],
         ['Script after reload', kb(few.reloadBytes.script), kb(many.reloadBytes.script), ''],
+        ['  of it, the list request', ms(few.listWaitMs), ms(many.listWaitMs), ''],
         [
           'List on the wire',
           kb(few.reloadBytes.list),
@@ -320,7 +337,7 @@ async function main(): Promise<void> {
       ];
       for (const row of rows) {
         console.log(
-          `${row[0].padEnd(28)}${row[1].padStart(12)}${row[2].padStart(12)}${row[3].padStart(14)}`,
+          `${row[0].padEnd(40)}${row[1].padStart(12)}${row[2].padStart(12)}${row[3].padStart(14)}`,
         );
       }
       const scroll = many.scroll!;

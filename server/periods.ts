@@ -149,6 +149,14 @@ export function billingDates(
   };
 }
 
+/** The day before an ISO date; null for text that is not one. */
+function dayBefore(text: string): string | null {
+  const day = Number(text.slice(8));
+  if (day > 1) return `${text.slice(0, 8)}${String(day - 1).padStart(2, '0')}`;
+  const date = parseIsoDate(text);
+  return date ? formatIsoDate(previousDay(date)) : null;
+}
+
 /**
  * `billingDates` read off what issuing stored (the start of the last period invoiced and
  * of the next), without calendar work, whenever those still describe today; otherwise
@@ -162,21 +170,11 @@ export function scheduledBillingDates(
   nextDue: string | null,
 ): BillingDates {
   if (issuedThrough !== null && nextDue !== null && todayText < nextDue) {
-    const dayBeforeNext = () => {
-      const day = Number(nextDue.slice(8));
-      if (day > 1) return `${nextDue.slice(0, 8)}${String(day - 1).padStart(2, '0')}`;
-      const next = parseIsoDate(nextDue);
-      return next ? formatIsoDate(previousDay(next)) : null;
-    };
-    // Today falls in the period last invoiced.
-    if (issuedThrough <= todayText) {
-      const end = dayBeforeNext();
-      if (end) return { next_billing_date: nextDue, tarif_end_date: end };
-    }
-    // Only the first period is invoiced and it has not begun.
-    if (issuedThrough === startText && todayText < startText) {
-      const end = dayBeforeNext();
-      if (end) return { next_billing_date: startText, tarif_end_date: end };
+    // Today falls in the period last invoiced, or only the first is and it has not begun.
+    const running = issuedThrough <= todayText;
+    if (running || (issuedThrough === startText && todayText < startText)) {
+      const end = dayBefore(nextDue);
+      if (end) return { next_billing_date: running ? nextDue : startText, tarif_end_date: end };
     }
   }
   return billingDates(startText, period, todayText);

@@ -25,16 +25,27 @@ interface SubscriptionRow extends ScheduleRow {
 
 const COLUMNS = `${SCHEDULE_COLUMNS}, name, description, currency, status, auto_renewal,
   payment_method, notes`;
-const COLUMN_NAMES = COLUMNS.split(',').map((name) => name.trim());
 
-/** Rows read as arrays and named here: better-sqlite3 builds row objects at twice the cost. */
-function namedRows(values: unknown[][]): SubscriptionRow[] {
-  return values.map((row) => {
-    const named: Record<string, unknown> = {};
-    for (let i = 0; i < COLUMN_NAMES.length; i += 1) named[COLUMN_NAMES[i]] = row[i];
-    return named as unknown as SubscriptionRow;
-  });
-}
+// The list reads rows as arrays and names them here, in this order: better-sqlite3 builds
+// row objects at about twice the cost.
+const LIST_COLUMNS = `id, price, billing_period, start_date, issued_through, next_due_date, name,
+  description, currency, status, auto_renewal, payment_method, notes`;
+const listRow = (v: unknown[]): SubscriptionRow =>
+  ({
+    id: v[0],
+    price: v[1],
+    billing_period: v[2],
+    start_date: v[3],
+    issued_through: v[4],
+    next_due_date: v[5],
+    name: v[6],
+    description: v[7],
+    currency: v[8],
+    status: v[9],
+    auto_renewal: v[10],
+    payment_method: v[11],
+    notes: v[12],
+  }) as SubscriptionRow;
 
 const STATUS_LABELS: Record<string, string> = {
   active: 'Активна',
@@ -138,12 +149,12 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/subscriptions', async (request) => {
-    const rows = namedRows(
+    const rows = (
       db
-        .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
+        .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
         .raw(true)
-        .all(request.userId) as unknown[][],
-    );
+        .all(request.userId) as unknown[][]
+    ).map(listRow);
     issueDueInvoices(ctx, rows);
     const today = localToday(ctx.now());
     return { data: rows.map((row) => subscriptionJson(row, today)) };
