@@ -312,6 +312,7 @@ async function main(): Promise<void> {
           ms(many.firstCardAfterReloadMs),
           (many.firstCardAfterReloadMs / few.firstCardAfterReloadMs).toFixed(2),
         ],
+        ['  of it, the service (list request)', ms(few.listWaitMs), ms(many.listWaitMs), ''],
         [
           'First visit, all but the list',
           kb(few.firstVisitBytes.app),
@@ -321,7 +322,6 @@ async function main(): Promise<void> {
         ['  script', kb(few.firstVisitBytes.script), kb(many.firstVisitBytes.script), ''],
         ['  fonts', kb(few.firstVisitBytes.font), kb(many.firstVisitBytes.font), ''],
         ['Script after reload', kb(few.reloadBytes.script), kb(many.reloadBytes.script), ''],
-        ['  of it, the list request', ms(few.listWaitMs), ms(many.listWaitMs), ''],
         [
           'List on the wire',
           kb(few.reloadBytes.list),
