@@ -164,6 +164,8 @@ interface Figures {
   firstCardAfterReloadMs: number;
   reloadBytes: Record<Kind, number>;
   listWaitMs: number;
+  /** From the list's answer arriving to the first card: decoding and rendering. */
+  cardAfterAnswerMs: number;
   heapMb: number;
   scroll?: {
     frames: number;
@@ -239,15 +241,23 @@ async function measureUser(
   const firstVisitBytes = { ...wire.totals, app: wire.sum - wire.totals.list };
 
   const times: number[] = [];
+  const cardAfterAnswer: number[] = [];
   let reloadBytes = wire.totals;
   for (let i = 0; i < RELOADS; i += 1) {
     wire.reset();
     await page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT });
-    times.push(await mark(page, 'card'));
+    const card = await mark(page, 'card');
+    times.push(card);
+    // When the list's answer had arrived, by the same clock: the rest is the app's own work.
+    const answered = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/v1/subscriptions')).map((e) => e.responseEnd).pop() ?? 0`,
+    )) as number;
+    cardAfterAnswer.push(card - answered);
     await wire.settle();
     reloadBytes = { ...wire.totals };
   }
-  const firstCardAfterReloadMs = times.sort((a, b) => a - b)[Math.floor(RELOADS / 2)];
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(RELOADS / 2)];
+  const firstCardAfterReloadMs = median(times);
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -257,6 +267,7 @@ async function measureUser(
     firstCardAfterReloadMs,
     reloadBytes,
     listWaitMs: wire.listWaitMs,
+    cardAfterAnswerMs: median(cardAfterAnswer),
     heapMb: heap.usedSize / 2 ** 20,
   };
   if (user.count > 10) {
@@ -313,6 +324,12 @@ async function main(): Promise<void> {
           (many.firstCardAfterReloadMs / few.firstCardAfterReloadMs).toFixed(2),
         ],
         ['  of it, the service (list request)', ms(few.listWaitMs), ms(many.listWaitMs), ''],
+        [
+          '  of it, the app after the answer',
+          ms(few.cardAfterAnswerMs),
+          ms(many.cardAfterAnswerMs),
+          '',
+        ],
         [
           'First visit, all but the list',
           kb(few.firstVisitBytes.app),
