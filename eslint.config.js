@@ -11,6 +11,32 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error'] }],
       // A type and a value of the same name is the house pattern (LoadState).
       '@typescript-eslint/no-redeclare': 'off',
+      // TypeScript already checks these, and import/namespace alone took most of lint's time.
+      'import/namespace': 'off',
+      'import/export': 'off',
+      'import/no-named-as-default': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/core/ui/icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Icons go through src/core/ui/icons.tsx, which draws from the cut font.',
+            },
+            {
+              group: ['@material/material-color-utilities'],
+              message: 'The theme is generated ahead of time: src/app/themeColors.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -37,7 +37,7 @@ module.exports = {
       testMatch: [...nodeOnly.map((p) => `${p}**/*.test.ts`), '<rootDir>/src/**/*.web.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+      transformIgnorePatterns: [`/node_modules/(?!(cookie|${esmPackages.join('|')})/)`],
     },
   ],
 };

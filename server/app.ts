@@ -32,7 +32,7 @@ import { LoginThrottle } from './loginThrottle';
 import { securityHeaders } from './securityHeaders';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
-import { registerWebApp } from './web';
+import { registerCompression, registerWebApp } from './web';
 
 export interface ServerOptions {
   /** An open database; it is closed with the server. Without it `dbPath` is opened. */
@@ -56,6 +56,8 @@ export interface ServerOptions {
   maxPeriodsPerRead?: number;
   limits?: Partial<Limits>;
   connections?: Partial<ConnectionLimits>;
+  /** Invoices issued by one request at most, over all of its subscriptions. */
+  maxInvoicesPerRequest?: number;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -117,6 +119,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     limits,
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     loginThrottle: new LoginThrottle(limits.loginFailures.max, limits.loginFailures.windowMs),
+    maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
   };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
 
@@ -163,6 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   securityHeaders(app);
   limitConnectionsPerAddress(app, connections);
 
+  await registerCompression(app);
   await app.register(rateLimit, { global: false });
   const writeRateLimit = app.rateLimit({
     max: limits.writeRateLimit.max,

@@ -53,6 +53,8 @@ export interface Context {
   limits: Limits;
   hashQueue: HashQueue;
   loginThrottle: LoginThrottle;
+  /** Invoices issued by one request at most; the rest follow on later reads. */
+  maxInvoicesPerRequest: number;
 }
 
 declare module 'fastify' {

@@ -56,7 +56,7 @@ it('brings stored e-mail addresses to their normal form, leaving a clash as it w
   insert.run('zoe\u0308@example.com'); // and one whose normal form is taken
   insert.run('zo\u00eb@example.com');
   // As a file written before the normalising step.
-  db.pragma('user_version = 2');
+  db.pragma('user_version = 3');
   db.close();
 
   const reopened = openDatabase(path);

@@ -78,6 +78,11 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
   UPDATE sessions SET last_used_at = created_at;
   `,
+  // The start of the first period not yet invoiced, so a read tells "nothing due" by a
+  // comparison with today. NULL: not known yet, worked out on the next read.
+  `
+  ALTER TABLE subscriptions ADD COLUMN next_due_date TEXT;
+  `,
   (db) => {
     // Addresses were stored as typed (lower-cased only). One whose normal form another
     // account already holds is left as it was rather than merged.

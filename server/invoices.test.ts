@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { openDatabase, type Db } from './db';
 import { SUBSCRIPTION, signUp, testServer, type TestClient } from './testing';
 
 let now: Date;
@@ -139,5 +140,58 @@ describe('paying an invoice', () => {
     const again = await me.post(`/invoices/${february.id}/pay`);
     expect(again.body.data).toEqual(first.body.data);
     expect((await me.get('/invoices')).body.data).toEqual([march, first.body.data]);
+  });
+});
+
+describe('the work a read does', () => {
+  let db: Db;
+  let small: FastifyInstance;
+  let you: TestClient;
+  const changes = () => db.prepare('SELECT total_changes()').pluck().get() as number;
+  const invoiceCount = () => db.prepare('SELECT count(*) FROM invoices').pluck().get() as number;
+
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+    small = await testServer({ db, now: () => now, maxInvoicesPerRequest: 5 });
+    you = await signUp(small, 'budget@example.com');
+  });
+
+  afterEach(() => small.close());
+
+  it('writes nothing when nothing has fallen due, and one invoice when a period begins', async () => {
+    await you.post('/subscriptions', { ...SUBSCRIPTION, start_date: '2026-03-01' });
+    const before = changes();
+    for (let i = 0; i < 3; i += 1) {
+      expect((await you.get('/subscriptions')).status).toBe(200);
+      expect((await you.get('/invoices')).status).toBe(200);
+    }
+    expect(changes()).toBe(before);
+
+    now = new Date(2026, 3, 1, 0, 30, 0); // 1 April
+    await you.get('/subscriptions');
+    expect(invoiceCount()).toBe(2);
+  });
+
+  it('spreads what many new subscriptions owe over several reads, oldest first, none twice', async () => {
+    // Written straight into the file, as an import would: nothing issued yet.
+    const userId = db.prepare('SELECT id FROM users').pluck().get() as number;
+    const insert = db.prepare(
+      `INSERT INTO subscriptions (user_id, name, price, billing_period, start_date, created_at,
+         updated_at) VALUES (?, 'Импорт', 100, 'monthly', '2025-12-10', '', '')`,
+    );
+    for (let i = 0; i < 3; i += 1) insert.run(userId);
+
+    const counts = [];
+    for (let read = 0; read < 4; read += 1) {
+      await you.get('/subscriptions');
+      counts.push(invoiceCount());
+    }
+    // 3 subscriptions × 4 periods (December to March) = 12, at most 5 a request.
+    expect(counts).toEqual([5, 10, 12, 12]);
+    const keys = db
+      .prepare('SELECT subscription_id, period_key FROM invoices ORDER BY 1, 2')
+      .all() as { subscription_id: number; period_key: string }[];
+    expect(new Set(keys.map((k) => `${k.subscription_id}:${k.period_key}`)).size).toBe(12);
+    expect(keys.filter((k) => k.subscription_id === keys[0].subscription_id)).toHaveLength(4);
   });
 });

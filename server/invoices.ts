@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import type { Db } from './db';
 import { notFound, parseId } from './errors';
-import { localToday, periodsDue, type BillingPeriod } from './periods';
+import { followingPeriodStart, localToday, periodsDue, type BillingPeriod } from './periods';
 
 interface InvoiceRow {
   id: number;
@@ -22,7 +22,11 @@ export interface ScheduleRow {
   billing_period: BillingPeriod;
   start_date: string;
   issued_through: string | null;
+  next_due_date: string | null;
 }
+
+export const SCHEDULE_COLUMNS =
+  'id, price, billing_period, start_date, issued_through, next_due_date';
 
 function invoiceJson(row: InvoiceRow) {
   return {
@@ -37,37 +41,53 @@ function invoiceJson(row: InvoiceRow) {
 }
 
 /** The user's invoices; every lookup goes through the owning subscription. */
-const OWNED_INVOICES = `SELECT i.* FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
+const OWNED_INVOICES = `SELECT i.id, i.subscription_id, i.issue_date, i.billing_period, i.amount,
+  i.status, i.paid_at FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
   WHERE s.user_id = ?`;
 const NEWEST_FIRST = 'ORDER BY i.issue_date DESC, i.id DESC';
 
 /**
- * Issues the invoices of these subscriptions that have fallen due since the last read.
+ * Issues the invoices of these subscriptions that have fallen due since the last read,
+ * at most `ctx.maxInvoicesPerRequest` of them, oldest first; later reads issue the rest.
  * Idempotent: one invoice per (subscription, period).
  */
-export function issueDueInvoices(ctx: Context, subscriptions: ScheduleRow[]): void {
+export function issueDueInvoices(
+  ctx: Pick<Context, 'db' | 'now' | 'maxPeriodsPerRead' | 'maxInvoicesPerRequest'>,
+  subscriptions: ScheduleRow[],
+): void {
   const today = localToday(ctx.now());
+  const due = subscriptions.filter((s) => s.next_due_date === null || s.next_due_date <= today);
+  if (due.length === 0) return;
+  let budget = ctx.maxInvoicesPerRequest;
   const insert = ctx.db.prepare(
     `INSERT INTO invoices (subscription_id, period_key, issue_date, billing_period, amount)
      VALUES (?, ?, ?, ?, ?) ON CONFLICT (subscription_id, period_key) DO NOTHING`,
   );
-  const mark = ctx.db.prepare('UPDATE subscriptions SET issued_through = ? WHERE id = ?');
+  const mark = ctx.db.prepare(
+    'UPDATE subscriptions SET issued_through = ?, next_due_date = ? WHERE id = ?',
+  );
   ctx.db.transaction(() => {
-    for (const sub of subscriptions) {
-      const due = periodsDue(
+    for (const sub of due) {
+      if (budget <= 0) break;
+      const periods = periodsDue(
         sub.start_date,
         sub.billing_period,
         today,
         ctx.maxPeriodsPerRead,
         sub.issued_through,
-      );
-      if (due.length === 0) continue;
-      for (const period of due) {
+      ).slice(0, budget);
+      budget -= periods.length;
+      for (const period of periods) {
         // A first period that begins in the future is billed today, not post-dated.
         const issued = period.start < today ? period.start : today;
         insert.run(sub.id, period.key, issued, period.label, sub.price);
       }
-      mark.run(due[due.length - 1].start, sub.id);
+      const through = periods.length > 0 ? periods[periods.length - 1].start : sub.issued_through;
+      if (through === null) continue;
+      const next = followingPeriodStart(sub.start_date, sub.billing_period, through);
+      mark.run(through, next, sub.id);
+      sub.issued_through = through;
+      sub.next_due_date = next;
     }
   })();
 }
@@ -77,7 +97,9 @@ export function withdrawUnpaidInvoices(db: Db, subscriptionId: number): void {
   db.prepare("DELETE FROM invoices WHERE subscription_id = ? AND status = 'unpaid'").run(
     subscriptionId,
   );
-  db.prepare('UPDATE subscriptions SET issued_through = NULL WHERE id = ?').run(subscriptionId);
+  db.prepare(
+    'UPDATE subscriptions SET issued_through = NULL, next_due_date = NULL WHERE id = ?',
+  ).run(subscriptionId);
 }
 
 /** The user's invoices, newest first: all of them, or one subscription's. */
@@ -98,9 +120,10 @@ export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/invoices', async (request) => {
     const subscriptions = db
       .prepare(
-        'SELECT id, price, billing_period, start_date, issued_through FROM subscriptions WHERE user_id = ?',
+        `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
+         WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?)`,
       )
-      .all(request.userId) as ScheduleRow[];
+      .all(request.userId, localToday(ctx.now())) as ScheduleRow[];
     issueDueInvoices(ctx, subscriptions);
     return { data: listInvoices(db, request.userId) };
   });

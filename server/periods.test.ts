@@ -1,4 +1,11 @@
-import { billingDates, parseIsoDate, periodsDue, type BillingPeriod } from './periods';
+import {
+  billingDates,
+  followingPeriodStart,
+  parseIsoDate,
+  periodsDue,
+  scheduledBillingDates,
+  type BillingPeriod,
+} from './periods';
 
 /** What a read works out for a subscription on `today`: the due periods and the two dates. */
 function scheduleFor(start: string, period: BillingPeriod, today: string, maxPeriods: number) {
@@ -85,5 +92,34 @@ describe('parseIsoDate', () => {
 
   it('accepts a leap day', () => {
     expect(parseIsoDate('2024-02-29')).toEqual({ year: 2024, month: 2, day: 29 });
+  });
+});
+
+describe('scheduledBillingDates', () => {
+  const starts = ['2024-01-31', '2024-02-29', '2025-11-30', '2026-03-15', '2026-05-01'];
+  const days = ['2024-02-28', '2024-03-01', '2025-12-31', '2026-03-14', '2026-03-15', '2026-04-30'];
+  const cases = starts.flatMap((start) =>
+    (['monthly', 'quarterly', 'yearly'] as const).flatMap((period) =>
+      days.flatMap((issuedOn) => days.map((readOn) => [start, period, issuedOn, readOn] as const)),
+    ),
+  );
+
+  // Issued on one day and read on another, later or earlier (a clock set back).
+  it.each(cases)(
+    '%s %s issued on %s, read on %s: as worked out afresh',
+    (start, period, on, read) => {
+      const due = periodsDue(start, period, on, 1000);
+      const through = due[due.length - 1].start;
+      const next = followingPeriodStart(start, period, through);
+      expect(scheduledBillingDates(start, period, read, through, next)).toEqual(
+        billingDates(start, period, read),
+      );
+    },
+  );
+
+  it('works the dates out afresh when nothing is stored', () => {
+    expect(scheduledBillingDates('2026-01-31', 'monthly', '2026-04-15', null, null)).toEqual(
+      billingDates('2026-01-31', 'monthly', '2026-04-15'),
+    );
   });
 });

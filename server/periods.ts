@@ -156,6 +156,47 @@ export function billingDates(
   };
 }
 
+/** The day before an ISO date; null for text that is not one. */
+function dayBefore(text: string): string | null {
+  const day = Number(text.slice(8));
+  if (day > 1) return `${text.slice(0, 8)}${String(day - 1).padStart(2, '0')}`;
+  const date = parseIsoDate(text);
+  return date ? formatIsoDate(previousDay(date)) : null;
+}
+
+/**
+ * `billingDates` read off what issuing stored (the start of the last period invoiced and
+ * of the next), without calendar work, whenever those still describe today; otherwise
+ * worked out from the start date.
+ */
+export function scheduledBillingDates(
+  startText: string,
+  period: BillingPeriod,
+  todayText: string,
+  issuedThrough: string | null,
+  nextDue: string | null,
+): BillingDates {
+  if (issuedThrough !== null && nextDue !== null && todayText < nextDue) {
+    // Today falls in the period last invoiced, or only the first is and it has not begun.
+    const running = issuedThrough <= todayText;
+    if (running || (issuedThrough === startText && todayText < startText)) {
+      const end = dayBefore(nextDue);
+      if (end) return { next_billing_date: running ? nextDue : startText, tarif_end_date: end };
+    }
+  }
+  return billingDates(startText, period, todayText);
+}
+
+/** Start of the period after the one that begins on `periodStartText`. */
+export function followingPeriodStart(
+  startText: string,
+  period: BillingPeriod,
+  periodStartText: string,
+): string {
+  const { start, current } = anchor(startText, period, periodStartText);
+  return formatIsoDate(periodStart(start, period, current + 1));
+}
+
 /**
  * The periods due by `today` that begin after `issuedThrough` (all of them when null),
  * oldest first. Only the newest `maxPeriods` are listed, so an ancient start date cannot

@@ -4,16 +4,22 @@ import { z } from 'zod';
 import type { Context } from './context';
 import { HttpError, fieldError, notFound, parseBody, parseId } from './errors';
 import {
+  SCHEDULE_COLUMNS,
   issueDueInvoices,
   listInvoices,
   withdrawUnpaidInvoices,
   type ScheduleRow,
 } from './invoices';
-import { BILLING_PERIODS, billingDates, localToday, parseIsoDate, yearsBefore } from './periods';
+import {
+  BILLING_PERIODS,
+  localToday,
+  parseIsoDate,
+  scheduledBillingDates,
+  yearsBefore,
+} from './periods';
 import { missingOr, optionalText, text } from './validation';
 
 interface SubscriptionRow extends ScheduleRow {
-  user_id: number;
   name: string;
   description: string | null;
   currency: string;
@@ -22,6 +28,30 @@ interface SubscriptionRow extends ScheduleRow {
   payment_method: string | null;
   notes: string | null;
 }
+
+const COLUMNS = `${SCHEDULE_COLUMNS}, name, description, currency, status, auto_renewal,
+  payment_method, notes`;
+
+// The list reads rows as arrays and names them here, in this order: better-sqlite3 builds
+// row objects at about twice the cost.
+const LIST_COLUMNS = `id, price, billing_period, start_date, issued_through, next_due_date, name,
+  description, currency, status, auto_renewal, payment_method, notes`;
+const listRow = (v: unknown[]): SubscriptionRow =>
+  ({
+    id: v[0],
+    price: v[1],
+    billing_period: v[2],
+    start_date: v[3],
+    issued_through: v[4],
+    next_due_date: v[5],
+    name: v[6],
+    description: v[7],
+    currency: v[8],
+    status: v[9],
+    auto_renewal: v[10],
+    payment_method: v[11],
+    notes: v[12],
+  }) as SubscriptionRow;
 
 const STATUS_LABELS: Record<string, string> = {
   active: 'Активна',
@@ -92,7 +122,13 @@ const createSchema = z.object(fields);
 const updateSchema = z.object(fields).partial();
 
 function subscriptionJson(row: SubscriptionRow, today: string) {
-  const dates = billingDates(row.start_date, row.billing_period, today);
+  const dates = scheduledBillingDates(
+    row.start_date,
+    row.billing_period,
+    today,
+    row.issued_through,
+    row.next_due_date,
+  );
   return {
     id: row.id,
     name: row.name,
@@ -114,8 +150,9 @@ function subscriptionJson(row: SubscriptionRow, today: string) {
 export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const findOwned = (id: number, userId: number) =>
-    db.prepare('SELECT * FROM subscriptions WHERE id = ? AND user_id = ?').get(id, userId) as
-      SubscriptionRow | undefined;
+    db
+      .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`)
+      .get(id, userId) as SubscriptionRow | undefined;
   const { subscriptionsPerUser, startDateYearsBack } = ctx.limits;
   const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
   /**
@@ -136,9 +173,12 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/subscriptions', async (request) => {
-    const rows = db
-      .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY id')
-      .all(request.userId) as SubscriptionRow[];
+    const rows = (
+      db
+        .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
+        .raw(true)
+        .all(request.userId) as unknown[][]
+    ).map(listRow);
     issueDueInvoices(ctx, rows);
     const today = localToday(ctx.now());
     return { data: rows.map((row) => subscriptionJson(row, today)) };

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { testServer } from './testing';
+import { SUBSCRIPTION, signUp, testServer } from './testing';
 
+const bigScript = 'function f(){return "Подписки";}\n'.repeat(2000);
 let dir: string;
 let app: FastifyInstance;
 
@@ -14,6 +16,10 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvia</title>');
   writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(web, '_expo', 'big.js'), bigScript);
+  mkdirSync(join(web, 'assets'));
+  writeFileSync(join(web, 'assets', 'icons.ttf'), 'font');
+  writeFileSync(join(web, 'favicon.ico'), 'icon');
   writeFileSync(join(web, '.env'), 'SECRET=1');
   writeFileSync(join(dir, 'outside.txt'), 'not served');
   app = await testServer({ webRoot: web });
@@ -97,5 +103,56 @@ describe('without a web build', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toBe('Не найдено');
     await bare.close();
+  });
+});
+
+describe('caching and compression', () => {
+  it.each([
+    ['/_expo/app.js', 'public, max-age=31536000, immutable'],
+    ['/assets/icons.ttf', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/subscriptions/3', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+  ])('%s is sent with cache-control %s', async (url, expected) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(expected);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('compresses a script for accept-encoding "%s" as %s', async (accept, encoding) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/_expo/big.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body =
+      encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+    expect(body.toString()).toBe(bigScript);
+    expect(res.rawPayload.length).toBeLessThan(bigScript.length / 4);
+  });
+
+  it('sends a script as it is to a client that accepts no encoding', async () => {
+    const res = await app.inject({ method: 'GET', url: '/_expo/big.js' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(bigScript);
+  });
+
+  it('compresses API answers', async () => {
+    const me = await signUp(app, 'web@example.com');
+    for (let i = 0; i < 8; i += 1) await me.post('/subscriptions', SUBSCRIPTION);
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/subscriptions',
+      headers: { 'accept-encoding': 'br', authorization: `Bearer ${me.token}` },
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+    const answer = JSON.parse(brotliDecompressSync(res.rawPayload).toString());
+    expect(answer.data).toHaveLength(8);
   });
 });

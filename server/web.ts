@@ -1,13 +1,35 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 import { notFound } from './errors';
 
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0];
   return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * Brotli or gzip, as the client accepts, for API answers and static files alike. Register it
+ * before any route: it compresses through the routes registered after it.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+}
+
+// The export names everything under these folders by its content hash.
+const HASHED_FOLDERS = ['_expo', 'assets'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Hashed files never change, so they are cached for good; anything else (index.html
+ * first) is revalidated on every use, or a new build would never reach the browser.
+ */
+function cacheControlFor(root: string, file: string): string {
+  const top = relative(root, file).split(sep)[0];
+  return HASHED_FOLDERS.includes(top) ? IMMUTABLE : 'no-cache';
 }
 
 /**
@@ -25,6 +47,10 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       index: 'index.html',
       // Hidden files (.env and the like) are never served.
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlFor(root, file));
+      },
     });
   }
 

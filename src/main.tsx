@@ -9,6 +9,7 @@ import type { PushMessaging } from './core/platform/types';
 import { firebaseMessagingBackgroundHandler } from './core/push/pushService';
 import { ProviderRegistry } from './core/state';
 import { RegistryScope } from './core/state/react';
+import { paperSettings } from './core/ui/icons';
 
 /**
  * The start-up sequence; resolves with the one registry of the process. Native
@@ -50,7 +51,7 @@ export function Root() {
   return (
     <SafeAreaProvider>
       <RegistryScope registry={registry}>
-        <PaperProvider theme={lightTheme}>
+        <PaperProvider theme={lightTheme} settings={paperSettings}>
           <App />
         </PaperProvider>
       </RegistryScope>

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { lightTheme } from '../src/app/theme';
+import { paperSettings } from '../src/core/ui/icons';
 import { Router, type PageInfo, type PageRoute } from '../src/core/router';
 import { RouterProvider, type AppRouter } from '../src/core/router/RouterProvider';
 import { ProviderRegistry, type Override } from '../src/core/state';
@@ -41,7 +42,7 @@ function catchAll(build: (page: PageInfo) => ReactNode): PageRoute<ReactNode>[] 
 export function TestApp({ registry, router }: { registry: ProviderRegistry; router: AppRouter }) {
   return (
     <RegistryScope registry={registry}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
         <ConfirmDialogHost>
           <RouterProvider router={router} connectPlatform={false} />
         </ConfirmDialogHost>

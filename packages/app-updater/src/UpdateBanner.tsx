@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { AppUpdate } from './appUpdate';
 import { displayText, type UpdateService } from './updateService';
@@ -107,7 +106,8 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
           accessibilityElementsHidden
           testID="update-icon"
         >
-          <MaterialIcons name="system-update" size={24} color={colors.primary} />
+          {/* Through Paper's icon setting: the app decides which font draws it. */}
+          <Icon source="system-update" size={24} color={colors.primary} />
         </View>
         <Text
           variant="titleSmall"

@@ -1,7 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type MaterialIconsSet from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { glyphs } from './generated/materialIconGlyphs';
+import { materialNameOf } from './iconNames';
+
+// Only the names are taken from the full set (a type); the glyphs and the font are the ones
+// cut at build time (scripts/iconFont.ts) to what the sources name.
+export type MaterialIconName = ComponentProps<typeof MaterialIconsSet>['name'];
+
+const CutMaterialIcons = createIconSet(
+  glyphs,
+  'material-icons-cut',
+  require('./generated/MaterialIcons.ttf'),
+);
 
 export interface IconOptions {
   /**
@@ -20,18 +33,65 @@ export function MaterialIcon({
   label,
 }: { name: MaterialIconName; size: number; color?: string } & IconOptions) {
   return label === undefined ? (
-    <MaterialIcons name={name} size={size} color={color} aria-hidden />
+    <CutMaterialIcons name={name} size={size} color={color} aria-hidden />
   ) : (
-    <MaterialIcons name={name} size={size} color={color} role="img" aria-label={label} />
+    <CutMaterialIcons name={name} size={size} color={color} role="img" aria-label={label} />
   );
 }
 
-/**
- * A Material symbol as a Paper icon source. Paper's own glyphs (back arrow,
- * menu carets) stay in its default set; the screens' symbols come from here.
- */
+/** A Material symbol as a Paper icon source, decorative unless it is given a label. */
 export function materialIcon(name: MaterialIconName, options: IconOptions = {}) {
-  return function PaperMaterialIcon({ size, color }: { size: number; color?: string }) {
+  return function MaterialIconSource({ size, color }: { size: number; color?: string }) {
     return <MaterialIcon name={name} size={size} color={color} label={options.label} />;
   };
 }
+
+/**
+ * Paper's own glyphs are decoration: the control around them carries the name. On the
+ * web an unnamed image would be read out as one, so there they are hidden too.
+ */
+export const iconAccessibilityProps =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/** Paper's icon setting: Paper's own glyph names, drawn from the same cut font. */
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: {
+  name: string;
+  color?: string;
+  size: number;
+  direction?: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}) {
+  return (
+    <CutMaterialIcons
+      name={materialNameOf(name)}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      pointerEvents="none"
+      style={{
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        lineHeight: size,
+        backgroundColor: 'transparent',
+      }}
+      {...iconAccessibilityProps}
+    />
+  );
+}
+
+/** PaperProvider's `settings`. */
+export const paperSettings = { icon: PaperIcon };

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Platform, StyleSheet } from 'react-native';
 
@@ -8,6 +7,7 @@ import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson } from '../../../test/records';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
+import { MaterialIcon } from '../../core/ui/icons';
 import { InvoicesListScreen, invoiceRowHeight } from './InvoicesListScreen';
 
 async function showList(
@@ -33,7 +33,7 @@ function cardOf(period: string) {
 /** What a card shows: its status icon and colour, and whether it offers to pay. */
 function look(period: string) {
   const card = within(cardOf(period));
-  const icon = card.UNSAFE_getByType(MaterialIcons).props;
+  const icon = card.UNSAFE_getByType(MaterialIcon).props;
   const label = card.queryByLabelText('Оплачен') ? 'Оплачен' : 'Не оплачен';
   return [icon.name, icon.color, label, card.queryByText('Оплатить') !== null];
 }

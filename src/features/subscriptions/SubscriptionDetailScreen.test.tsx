@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../core/ui/icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -153,7 +153,7 @@ describe('SubscriptionDetailScreen', () => {
       },
     });
     const icons = screen
-      .UNSAFE_getAllByType(MaterialIcons)
+      .UNSAFE_getAllByType(MaterialIcon)
       .filter((i) => /circle|radio/.test(i.props.name));
     expect(icons.map((i) => [i.props.name, i.props.color])).toEqual([
       ['check-circle', '#4CAF50'],

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 
 import { lightTheme } from '../../app/theme';
@@ -9,15 +8,13 @@ import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { renderWithRegistry } from '../../../test/renderWithRegistry';
+import { glyphs as iconGlyphs } from '../../core/ui/generated/materialIconGlyphs';
 import { TelegramScreen } from './TelegramScreen';
 import { telegramStatusProvider } from './telegramProvider';
 
-// The symbols as the icon font draws them.
+// The symbols as the app's icon font draws them.
 const glyphs = Object.fromEntries(
-  Object.entries(MaterialIcons.getRawGlyphMap()).map(([name, code]) => [
-    name,
-    String.fromCodePoint(Number(code)),
-  ]),
+  Object.entries(iconGlyphs).map(([name, code]) => [name, String.fromCodePoint(Number(code))]),
 );
 const deepLink = 'https://t.me/quorvia_bot?start=one-time';
 const unlinked = { data: { connected: false } };
