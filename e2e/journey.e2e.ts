@@ -22,10 +22,15 @@ beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  page.on('response', async (response) => {
-    if (!/\/api\/v1\/auth\/(login|register)$/.test(response.url()) || !response.ok()) return;
-    const body = (await response.json()) as { token?: string };
-    if (body.token) issuedTokens.push(body.token);
+  // Read on the way through: the browser may have let go of a body by the time a
+  // response listener asks it for one.
+  await page.route(/\/api\/v1\/auth\/(login|register)$/, async (route) => {
+    const response = await route.fetch();
+    if (response.ok()) {
+      const body = (await response.json()) as { token?: string };
+      if (body.token) issuedTokens.push(body.token);
+    }
+    await route.fulfill({ response });
   });
 });
 
