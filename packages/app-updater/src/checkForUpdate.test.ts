@@ -3,31 +3,27 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FakePreferences } from '../../../test/fakes/preferences';
+import { startLocalServer, type LocalServer } from '../../../test/localServer';
 import { AppUpdate } from './appUpdate';
 import type { UpdateBridge } from './bridge';
 import { originOf, UpdateService } from './updateService';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
-let server: http.Server;
+let server: LocalServer;
 let origin: string;
 let handler: Handler;
 let requests: http.IncomingMessage[];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     requests.push(req);
     handler(req, res);
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   requests = [];

@@ -1,21 +1,18 @@
-import { once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { FakePreferences } from '../../../test/fakes/preferences';
+import { startLocalServer, type LocalServer } from '../../../test/localServer';
 import { AppUpdate } from './appUpdate';
 import { displayText, UpdateService } from './updateService';
 import { createWebUpdateBridge } from './webBridge';
 
 const apk = Buffer.from(Array.from({ length: 40_000 }, (_, i) => i % 251));
 
-let server: http.Server;
+let server: LocalServer;
 let origin: string;
 /** Sends the package in four parts, waiting for the test's go before each of the last three. */
 let gates: (() => void)[];
 
 beforeAll(async () => {
-  server = http.createServer(async (req, res) => {
+  server = await startLocalServer(async (req, res) => {
     if (req.url === '/missing.apk') {
       res.writeHead(404, { 'content-type': 'application/json' });
       return res.end('{"message":"Не найдено"}');
@@ -32,15 +29,10 @@ beforeAll(async () => {
     }
     res.end();
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   gates = [];
