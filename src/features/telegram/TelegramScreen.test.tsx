@@ -133,6 +133,7 @@ describe('TelegramScreen', () => {
       const link = within(linkDialog()).getByText(deepLink);
       expect(link.props.selectable).toBe(true);
       expect(screen.getAllByText('Готово')).toHaveLength(1);
+      expect(linkDialog().props.role).toBe('dialog');
       expectControlsLabelled(screen.root);
     });
 
