@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { launchBrowser, startService, type Service } from './harness';
 import { ui } from './ui';
 
@@ -105,20 +106,33 @@ test('the invoices tab shows every invoice, newest first, each with "Оплат�
     await expectPaid(card(invoice.billing_period), false);
   }
   await expectVisible(text('1490.0'));
+  await expectAccessible(page, 'invoices list, all unpaid');
 });
 
 test('a quick double press pays once; the card turns paid in place, the others stay', async () => {
   const middle = invoices[1];
+  // The payment is held until the card has been checked with its spinner.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/invoices/*/pay', async (route) => {
+    await held;
+    await route.continue();
+  });
   await card(middle.billing_period)
     .getByRole('button', { name: 'Оплатить', exact: true })
     .dblclick();
+  await expectVisible(card(middle.billing_period).getByRole('progressbar'));
+  await expectAccessible(page, 'invoices list, a payment running');
+  release();
   await expectPaid(card(middle.billing_period), true);
+  await page.unroute('**/invoices/*/pay');
   expect(payRequests).toHaveLength(1);
   expect(payRequests[0]).toMatch(new RegExp(`/invoices/${middle.id}/pay$`));
   for (const [i, invoice] of invoices.entries()) {
     await expect(cards().nth(i).textContent()).resolves.toContain(invoice.billing_period);
     if (i !== 1) await expectPaid(card(invoice.billing_period), false);
   }
+  await expectAccessible(page, 'invoices list, paid and unpaid');
 });
 
 test('the subscription’s detail shows it paid, without a reload', async () => {
@@ -177,4 +191,5 @@ test('a link to one invoice opens the list with that card in view', async () => 
   expect(shown!.y).toBeGreaterThan(0);
   expect(shown!.y + shown!.height).toBeLessThanOrEqual(860);
   await expectVisible(button('Оплатить'));
+  await expectAccessible(page, 'invoices list, the linked card');
 });

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { launchBrowser, startService, type Service } from './harness';
 import { ui } from './ui';
 
@@ -12,18 +13,16 @@ let browser: Browser;
 let page: Page;
 const statusFetches: string[] = [];
 
-const { button, tab, text, expectVisible, register } = ui(() => page);
+const { button, tab, text, dialog, expectVisible, register } = ui(() => page);
 
 const user = { name: 'Борис Телегин', email: 'boris@example.com', password: 'correct horse' };
 const telegramName = 'boris_tg';
 
-/** A dialog of the confirmation host, found by its title; its buttons are taken from inside. */
-const confirmDialog = (title: string): Locator =>
-  page.getByTestId('modal-surface').filter({ hasText: title });
 const linkDialog = (): Locator =>
   page.getByRole('dialog', { name: 'Откройте ссылку в Telegram', exact: true });
+const remindersName = 'Уведомления в Telegram';
 const remindersSwitch = (): Locator =>
-  page.getByRole('switch', { name: 'Уведомления в Telegram', exact: true });
+  page.getByRole('switch', { name: remindersName, exact: true });
 
 beforeAll(async () => {
   service = await startService();
@@ -39,12 +38,12 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** Flips the switch and waits until the service has accepted the change. */
-async function flipReminders(to: boolean) {
+/** Flips the switch, or taps its row's label, and waits until the service has saved the change. */
+async function flipReminders(to: boolean, by: 'switch' | 'label' = 'switch') {
   const saved = page.waitForResponse(
     (r) => r.url().endsWith('/api/v1/telegram/notifications') && r.request().method() === 'PUT',
   );
-  await remindersSwitch().click();
+  await (by === 'switch' ? remindersSwitch() : text(remindersName)).click();
   // The switch shows the new value before the service answers.
   await expectChecked(to);
   const response = await saved;
@@ -54,15 +53,7 @@ async function flipReminders(to: boolean) {
 }
 
 async function expectChecked(on: boolean) {
-  await expectVisible(remindersSwitch());
-  await page.waitForFunction(
-    (want) =>
-      document
-        .querySelector('[role="switch"][aria-label="Уведомления в Telegram"]')
-        ?.getAttribute('aria-checked') === want,
-    String(on),
-    { timeout: 15_000 },
-  );
+  await expectVisible(page.getByRole('switch', { name: remindersName, exact: true, checked: on }));
 }
 
 test('a new user sees the tab unlinked', async () => {
@@ -74,6 +65,7 @@ test('a new user sees the tab unlinked', async () => {
   await expectVisible(text('Подключите Telegram чтобы получать уведомления о подписках'));
   expect(new URL(page.url()).pathname).toBe('/telegram');
   expect(statusFetches).toEqual(['GET']);
+  await expectAccessible(page, 'Telegram unlinked');
 });
 
 test('linking: the dialog shows the deep link; after the bot and "Готово" the name shows', async () => {
@@ -85,6 +77,7 @@ test('linking: the dialog shows the deep link; after the bot and "Готово" 
       .innerText()
   ).trim();
   expect(deepLink).toMatch(/^https:\/\/t\.me\/[\w%]+\?start=\S+$/);
+  await expectAccessible(page, 'Telegram link dialog');
   // The app opened no window or tab for the link.
   expect(browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
 
@@ -94,13 +87,14 @@ test('linking: the dialog shows the deep link; after the bot and "Готово" 
   await expectVisible(text('Telegram подключён'));
   await expectVisible(text(`@${telegramName}`));
   expect(statusFetches).toEqual(['GET', 'GET']);
+  await expectAccessible(page, 'Telegram linked');
 });
 
 test('the reminders switch goes off and on, one saved change each', async () => {
   // Linking turns reminders on.
   await expectChecked(true);
   await flipReminders(false);
-  await flipReminders(true);
+  await flipReminders(true, 'label');
   await flipReminders(false);
 });
 
@@ -115,16 +109,18 @@ test('leaving the tab and coming back shows the value last saved, without a new 
 
 test('unlinking asks first: "Отмена" keeps the link, "Отключить" removes it', async () => {
   await button('Отключить Telegram').click();
-  const dialog = confirmDialog('Отключить Telegram?');
-  await expectVisible(dialog);
-  await dialog.getByRole('button', { name: 'Отмена', exact: true }).click();
+  const confirmation = dialog('Отключить Telegram?');
+  await expectVisible(confirmation);
+  await expectAccessible(page, 'Telegram unlink confirmation');
+  await confirmation.getByRole('button', { name: 'Отмена', exact: true }).click();
   await text('Отключить Telegram?').waitFor({ state: 'hidden' });
   await expectVisible(text(`@${telegramName}`));
 
   await button('Отключить Telegram').click();
-  await expectVisible(dialog);
-  await dialog.getByRole('button', { name: 'Отключить', exact: true }).click();
+  await expectVisible(confirmation);
+  await confirmation.getByRole('button', { name: 'Отключить', exact: true }).click();
   await expectVisible(text('Telegram не подключён'));
+  await expectAccessible(page, 'Telegram unlinked again');
   await expect(text(`@${telegramName}`).count()).resolves.toBe(0);
   expect(statusFetches).toEqual(['GET', 'GET', 'GET']);
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { launchBrowser, startService, type Service } from './harness';
 import { ui } from './ui';
 
@@ -66,6 +67,7 @@ test('after sign-in the banner names the offered version above the list', async 
   expect(tops.length).toBeGreaterThanOrEqual(2);
   expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(Math.min(...tops));
   expect((await button('Обновить').boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  await expectAccessible(page, 'update banner, offer');
   await shot('offer');
 });
 
@@ -74,6 +76,7 @@ test('a failed download shows its code and offers "Обновить" again', asy
   await button('Обновить').click();
   await expectVisible(text('Exception: Загрузка не удалась (код 503)'));
   await expectVisible(button('Обновить'));
+  await expectAccessible(page, 'update banner, offer with its error');
   await shot('offer-error');
   await page.unroute('**/downloads/**');
 });
@@ -93,7 +96,8 @@ test('"Обновить" shows the percent rising, then "Установить"',
   expect(await button('Обновить').count()).toBe(0);
 
   const seen: number[] = [];
-  let shotTaken = false;
+  // The banner is checked once mid-download, with its bar part-filled.
+  let checkedMidway = false;
   while ((await button('Установить').count()) === 0) {
     const line = await banner()
       .getByText(/^Скачивание \d+ %$/)
@@ -101,12 +105,13 @@ test('"Обновить" shows the percent rising, then "Установить"',
       .catch(() => null);
     const percent = line ? Number(/(\d+)/.exec(line)![1]) : null;
     if (percent !== null && percent !== seen.at(-1)) seen.push(percent);
-    if (percent !== null && percent >= 30 && !shotTaken) {
+    if (percent !== null && percent >= 30 && !checkedMidway) {
       const bar = banner().getByRole('progressbar');
       expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(30);
       await page.waitForTimeout(350); // the bar animates to its new value
+      await expectAccessible(page, 'update banner, downloading');
       await shot('downloading');
-      shotTaken = true;
+      checkedMidway = true;
     }
     await page.waitForTimeout(100);
   }
@@ -116,10 +121,12 @@ test('"Обновить" shows the percent rising, then "Установить"',
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+  expect(checkedMidway).toBe(true);
   // Rising, through values between the ends.
   expect(seen.length).toBeGreaterThanOrEqual(3);
   expect([...seen].sort((a, b) => a - b)).toEqual(seen);
   expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
+  await expectAccessible(page, 'update banner, ready to install');
   await shot('ready');
 });
 

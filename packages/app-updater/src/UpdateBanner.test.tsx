@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { expectControlsLabelled } from '../../../test/a11y';
 import { FakeUpdateService } from '../../../test/fakes/updateService';
 import { AppUpdate } from './appUpdate';
 import { percentOf, UpdateBanner } from './UpdateBanner';
@@ -55,6 +56,7 @@ describe('UpdateBanner', () => {
   it('offers the version, downloads with a percent line, installs, and is gone for good', async () => {
     const { service, view } = await showOffer();
     expect(screen.getByText('Доступна версия 2.1.0')).toBeTruthy();
+    expectControlsLabelled(screen.root);
     fireEvent.press(button('Обновить')!);
 
     expect(service.downloads).toHaveLength(1);
@@ -68,11 +70,13 @@ describe('UpdateBanner', () => {
     const bar = screen.getByRole('progressbar');
     expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 42 });
     expect(bar.props['aria-valuenow']).toBe(42);
+    expectControlsLabelled(screen.root);
     act(() => service.downloads[0].onProgress(0.996));
     expect(screen.getByText('Скачивание 100 %')).toBeTruthy();
 
     await act(async () => service.downloads[0].result.resolve('/downloads/quorvia-2.1.0.apk'));
     expect(screen.queryByText(/Скачивание/)).toBeNull();
+    expectControlsLabelled(screen.root);
     fireEvent.press(button('Установить')!);
     expect(service.installs.map((i) => i.path)).toEqual(['/downloads/quorvia-2.1.0.apk']);
     // Still offered until the call completes.
@@ -90,6 +94,7 @@ describe('UpdateBanner', () => {
     );
     expect(screen.getByText('Exception: Загрузка не удалась (код 1008)')).toBeTruthy();
     expect(button('Обновить')).toBeTruthy();
+    expectControlsLabelled(screen.root);
 
     fireEvent.press(button('Обновить')!);
     expect(screen.queryByText(/^Exception/)).toBeNull();

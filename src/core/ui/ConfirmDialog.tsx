@@ -8,10 +8,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { touchTarget } from './touchTarget';
+import { DialogFrame } from './DialogFrame';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -105,34 +104,24 @@ export function ConfirmDialogHost({ children }: { children?: ReactNode }) {
       {children}
       <Portal>
         <Dialog visible={current !== null} onDismiss={() => answer(current, false)}>
-          {/* Paper styles the dialog's first child: the one wrapper takes the title's top
-              margin, and names the dialog by its title for TalkBack and screen readers. */}
           {shown ? (
-            <View role="dialog" aria-modal aria-label={shown.title} style={styles.frame}>
-              <Dialog.Title style={styles.title}>{shown.title}</Dialog.Title>
+            <DialogFrame
+              title={shown.title}
+              actions={[
+                { label: 'Отмена', onPress: () => answer(current, false) },
+                {
+                  label: shown.confirmLabel,
+                  textColor: shown.destructive ? colors.error : undefined,
+                  onPress: () => answer(current, true),
+                },
+              ]}
+            >
               {shown.text ? (
                 <Dialog.Content>
                   <Text variant="bodyMedium">{shown.text}</Text>
                 </Dialog.Content>
               ) : null}
-              <Dialog.Actions style={styles.actions}>
-                <Button
-                  mode="text"
-                  contentStyle={touchTarget.button}
-                  onPress={() => answer(current, false)}
-                >
-                  Отмена
-                </Button>
-                <Button
-                  mode="text"
-                  contentStyle={touchTarget.button}
-                  textColor={shown.destructive ? colors.error : undefined}
-                  onPress={() => answer(current, true)}
-                >
-                  {shown.confirmLabel}
-                </Button>
-              </Dialog.Actions>
-            </View>
+            </DialogFrame>
           ) : null}
         </Dialog>
       </Portal>
@@ -164,11 +153,3 @@ export function useConfirm(): Confirm {
     [host],
   );
 }
-
-const styles = StyleSheet.create({
-  // Paper gives its first child this top margin; the title now sits one level down.
-  frame: { marginTop: 0 },
-  title: { marginTop: 24 },
-  // The buttons grow from 40 to 48 dp of target; their labels stay where they were.
-  actions: { marginTop: -4, paddingBottom: 20 },
-});

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { minTouchTarget } from './touchTarget';
@@ -9,6 +9,8 @@ export interface SwitchRowProps {
   readonly value: boolean;
   readonly onValueChange: (value: boolean) => void;
   readonly disabled?: boolean;
+  /** The row's own spacing, e.g. an inset; the whole of it stays the target. */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
 /**
@@ -16,13 +18,13 @@ export interface SwitchRowProps {
  * target is the whole row rather than the small switch. TalkBack meets one
  * element, the switch, named by the label.
  */
-export function SwitchRow({ label, value, onValueChange, disabled }: SwitchRowProps) {
+export function SwitchRow({ label, value, onValueChange, disabled, style }: SwitchRowProps) {
   return (
     <Pressable
       accessible={false}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
-      style={styles.row}
+      style={[styles.row, style]}
     >
       <Text variant="bodyLarge" aria-hidden>
         {label}

@@ -10,9 +10,9 @@ import { minTouchTarget } from './touchTarget';
 const asLabel = { role: 'label' } as unknown as ViewProps;
 
 /** A label and its switch on one row, the whole row its target. */
-export function SwitchRow({ label, value, onValueChange, disabled }: SwitchRowProps) {
+export function SwitchRow({ label, value, onValueChange, disabled, style }: SwitchRowProps) {
   return (
-    <View {...asLabel} style={styles.row}>
+    <View {...asLabel} style={[styles.row, style]}>
       <Text variant="bodyLarge" aria-hidden>
         {label}
       </Text>

@@ -6,6 +6,7 @@ import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson } from '../../../test/records';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { MaterialIcon } from '../../core/ui/icons';
 import { InvoicesListScreen, invoiceRowHeight } from './InvoicesListScreen';
@@ -71,6 +72,7 @@ describe('InvoicesListScreen', () => {
     expect(screen.getByText('2024-03-01T10:00')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('1490.0').props.style).fontWeight).toBe('bold');
     for (const amount of ['1490.5', '99.9', '0.0']) expect(screen.getByText(amount)).toBeTruthy();
+    expectControlsLabelled(screen.root);
   });
 
   it('an empty list shows "Нет счетов" and offers no pull-to-refresh', async () => {
@@ -152,7 +154,12 @@ describe('InvoicesListScreen', () => {
 
     fireEvent.press(pay());
     fireEvent.press(pay());
-    expect(within(cardOf('Февраль 2024')).getByRole('progressbar')).toBeTruthy();
+    expect(
+      within(cardOf('Февраль 2024')).getByRole('progressbar', { name: 'Загрузка' }),
+    ).toBeTruthy();
+    // The spinner stands beside the label, which still names the button alone.
+    expect(within(cardOf('Февраль 2024')).getByRole('button', { name: 'Оплатить' })).toBeTruthy();
+    expectControlsLabelled(screen.root);
     expect(pay()).toBeTruthy();
     fireEvent.press(pay());
     expect(api.calls.filter((c) => c === 'POST /invoices/2/pay')).toHaveLength(1);

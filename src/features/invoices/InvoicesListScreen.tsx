@@ -7,7 +7,15 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Card, Snackbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Snackbar,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -16,6 +24,7 @@ import { numberText } from '../../core/ui/numberText';
 import { errorText, present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
+import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
 import { invoicesProvider } from './invoicesProvider';
@@ -24,6 +33,10 @@ import type { Invoice } from './models/invoice';
 // The card's only sign of its paid state, so it is read out.
 const PaidIcon = materialIcon('check-circle', { label: 'Оплачен' });
 const UnpaidIcon = materialIcon('radio-button-off', { label: 'Не оплачен' });
+
+function PaySpinner({ size, color }: { size: number; color?: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel="Загрузка" />;
+}
 
 export interface InvoicesListScreenProps {
   /** The invoice a link pointed at: scrolled into view and marked, when the list holds it. */
@@ -266,12 +279,14 @@ export const InvoiceCard = memo(function InvoiceCard({
           {paid ? null : (
             <Button
               mode="text"
-              loading={paying}
+              // In the place Paper's `loading` would draw its spinner, but a named one.
+              icon={paying ? PaySpinner : undefined}
               // Presses while it runs are ignored, not disabled: the button keeps its name.
               onPress={() => onPay(invoice.id)}
+              accessibilityLabel="Оплатить"
               accessibilityHint={paying ? 'Оплата выполняется' : undefined}
               style={styles.pay}
-              contentStyle={styles.payContent}
+              contentStyle={touchTarget.button}
             >
               Оплатить
             </Button>
@@ -299,6 +314,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   amount: { fontWeight: 'bold' },
   pay: { marginRight: 8 },
-  // At least 48 dp each way, the smallest comfortable touch target.
-  payContent: { minHeight: 48, minWidth: 48 },
 });

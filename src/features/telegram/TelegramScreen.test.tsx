@@ -7,6 +7,7 @@ import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
+import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry } from '../../../test/renderWithRegistry';
 import { glyphs as iconGlyphs } from '../../core/ui/generated/materialIconGlyphs';
 import { TelegramScreen } from './TelegramScreen';
@@ -33,9 +34,13 @@ async function showTab(answers: Record<string, unknown>) {
   return { api, ...rendered };
 }
 
-const theSwitch = () => screen.getByRole('switch', { name: 'Уведомления в Telegram' });
-const isOn = () =>
-  theSwitch().props.accessibilityState?.checked ?? theSwitch().props['aria-checked'];
+// One control for the row: the switch, named by the row's text.
+const theSwitch = () => screen.getByLabelText('Уведомления в Telegram');
+// `on` is the value as the Android switch receives it.
+const isOn = () => theSwitch().props.on;
+/** A tap on the row's text, which flips the switch too. */
+const tapRow = () =>
+  fireEvent.press(screen.getByText('Уведомления в Telegram', { includeHiddenElements: true }));
 // The dialog's container carries its title as its name.
 const linkDialog = () => screen.getByLabelText('Откройте ссылку в Telegram');
 
@@ -86,6 +91,7 @@ describe('TelegramScreen', () => {
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
     expect(screen.queryAllByText(/^@/)).toHaveLength(shown.includes('@anna_p') ? 1 : 0);
+    expectControlsLabelled(screen.root);
   });
 
   it('draws the unlink button red, and hides the icons beside their texts', async () => {
@@ -127,6 +133,8 @@ describe('TelegramScreen', () => {
       const link = within(linkDialog()).getByText(deepLink);
       expect(link.props.selectable).toBe(true);
       expect(screen.getAllByText('Готово')).toHaveLength(1);
+      expect(linkDialog().props.role).toBe('dialog');
+      expectControlsLabelled(screen.root);
     });
 
     it('"Готово" closes the dialog and fetches the status; the linked view follows', async () => {
@@ -194,10 +202,11 @@ describe('TelegramScreen', () => {
         'GET /telegram/status': linked(false),
         'PUT /telegram/notifications': () => answers[api.calls.length - 2].promise,
       });
+      expect(theSwitch().props.accessibilityRole).toBe('switch');
       expect(isOn()).toBe(false);
-      fireEvent.press(theSwitch());
+      fireEvent(theSwitch(), 'valueChange', true);
       expect(isOn()).toBe(true);
-      fireEvent.press(theSwitch());
+      tapRow();
       expect(isOn()).toBe(false);
       expect(api.requests.slice(1).map((r) => r.body)).toEqual([
         { enabled: true },
@@ -219,7 +228,7 @@ describe('TelegramScreen', () => {
         'GET /telegram/status': linked(true),
         'PUT /telegram/notifications': () => answer.promise,
       });
-      fireEvent.press(theSwitch());
+      tapRow();
       expect(isOn()).toBe(false);
       await act(async () => {
         answer.resolve(offline());
@@ -236,7 +245,7 @@ describe('TelegramScreen', () => {
         'GET /telegram/status': linked(false),
         'PUT /telegram/notifications': undefined,
       });
-      fireEvent.press(theSwitch());
+      tapRow();
       await act(settle);
       act(() => router.go('/subscriptions'));
       expect(screen.queryByText('Уведомления в Telegram')).toBeNull();
@@ -252,7 +261,7 @@ describe('TelegramScreen', () => {
         'GET /telegram/status': linked(false),
         'PUT /telegram/notifications': () => answer.promise,
       });
-      fireEvent.press(theSwitch());
+      tapRow();
       act(() => router.go('/subscriptions'));
       const complaints = jest.spyOn(console, 'error');
       await act(async () => {
@@ -272,6 +281,7 @@ describe('TelegramScreen', () => {
       const { api } = await showTab({ 'GET /telegram/status': linked() });
       fireEvent.press(screen.getByText('Отключить Telegram'));
       expect(screen.getByText('Отключить Telegram?')).toBeTruthy();
+      expectControlsLabelled(screen.root);
       fireEvent.press(screen.getByText('Отмена'));
       await fadedOut();
       expect(screen.queryByText('Отключить Telegram?')).toBeNull();

@@ -1,23 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  Portal,
-  Snackbar,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
+import { DialogFrame } from '../../core/ui/DialogFrame';
 import { MaterialIcon, materialIcon } from '../../core/ui/icons';
 import { errorText, present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
+import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
+import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import type { TelegramStatus } from './models/telegramStatus';
 import { telegramRepositoryProvider, telegramStatusProvider } from './telegramProvider';
@@ -118,27 +111,23 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
         mode="contained"
         icon={linkIcon}
         loading={busy}
-        contentStyle={styles.touchTarget}
+        contentStyle={touchTarget.button}
         onPress={() => void connect()}
       >
         Подключить Telegram
       </Button>
       <Portal>
         <Dialog visible={dialog.open} onDismiss={close}>
-          {/* One container, so the dialog is announced by its title. */}
-          <View role="dialog" aria-modal aria-label="Откройте ссылку в Telegram">
-            <Dialog.Title style={styles.dialogTitle}>Откройте ссылку в Telegram</Dialog.Title>
+          <DialogFrame
+            title="Откройте ссылку в Telegram"
+            actions={[{ label: 'Готово', onPress: done }]}
+          >
             <Dialog.Content>
               <Text variant="bodyMedium" selectable>
                 {dialog.link}
               </Text>
             </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" contentStyle={styles.touchTarget} onPress={done}>
-                Готово
-              </Button>
-            </Dialog.Actions>
-          </View>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </View>
@@ -204,30 +193,19 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
           ) : null}
         </Card.Content>
       </Card>
-      {/* The whole row is the switch, as on Android; the control inside only draws it. */}
-      <TouchableRipple
-        role="switch"
-        aria-checked={notificationsEnabled}
-        aria-label="Уведомления в Telegram"
-        onPress={() => void toggleNotifications(!notificationsEnabled)}
+      <SwitchRow
+        label="Уведомления в Telegram"
+        value={notificationsEnabled}
+        onValueChange={(enabled) => void toggleNotifications(enabled)}
         style={styles.switchRow}
-      >
-        <View style={styles.switchRowInner}>
-          <Text variant="bodyLarge" style={styles.switchLabel} aria-hidden>
-            Уведомления в Telegram
-          </Text>
-          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-            <Switch value={notificationsEnabled} />
-          </View>
-        </View>
-      </TouchableRipple>
+      />
       <View style={styles.spacer} />
       <Button
         mode="outlined"
         icon={linkOffIcon}
         textColor={colors.error}
         style={{ borderColor: colors.error }}
-        contentStyle={styles.touchTarget}
+        contentStyle={touchTarget.button}
         onPress={() => void disconnect()}
       >
         Отключить Telegram
@@ -241,14 +219,10 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  touchTarget: { minHeight: 48 },
   disconnected: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  dialogTitle: { marginTop: 0 },
   connected: { flex: 1, padding: 16, gap: 8 },
   card: { gap: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchRow: { minHeight: 56, justifyContent: 'center', borderRadius: 12 },
-  switchRowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
-  switchLabel: { flex: 1 },
+  switchRow: { minHeight: 56, paddingHorizontal: 16, gap: 16 },
   spacer: { flex: 1 },
 });
