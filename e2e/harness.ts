@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
 
@@ -104,5 +104,21 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
+  });
+}
+
+/**
+ * Calls `issued` with every bearer token the service hands the page at sign-in or
+ * registration. Read on the way through: the browser may have let go of a body by
+ * the time a response listener asks it for one.
+ */
+export async function watchIssuedTokens(page: Page, issued: (token: string) => void) {
+  await page.route(/\/api\/v1\/auth\/(login|register)$/, async (route) => {
+    const response = await route.fetch();
+    if (response.ok()) {
+      const body = (await response.json()) as { token?: string };
+      if (body.token) issued(body.token);
+    }
+    await route.fulfill({ response });
   });
 }

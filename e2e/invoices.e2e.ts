@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { launchBrowser, startService, type Service } from './harness';
+import { launchBrowser, startService, watchIssuedTokens, type Service } from './harness';
 import { ui } from './ui';
 
 // The invoices tab against the reference service: paying in place, the paid
@@ -28,10 +28,7 @@ beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  page.on('response', async (response) => {
-    if (!/\/api\/v1\/auth\/register$/.test(response.url()) || !response.ok()) return;
-    token = ((await response.json()) as { token: string }).token;
-  });
+  await watchIssuedTokens(page, (issued) => (token = issued));
   page.on('request', (request) => {
     if (/\/invoices\/\d+\/pay$/.test(request.url())) payRequests.push(request.url());
   });

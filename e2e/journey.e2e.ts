@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startService, type Service } from './harness';
+import { launchBrowser, startService, watchIssuedTokens, type Service } from './harness';
 import { expectAccessible } from './a11y';
 import { ui } from './ui';
 
@@ -22,16 +22,7 @@ beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  // Read on the way through: the browser may have let go of a body by the time a
-  // response listener asks it for one.
-  await page.route(/\/api\/v1\/auth\/(login|register)$/, async (route) => {
-    const response = await route.fetch();
-    if (response.ok()) {
-      const body = (await response.json()) as { token?: string };
-      if (body.token) issuedTokens.push(body.token);
-    }
-    await route.fulfill({ response });
-  });
+  await watchIssuedTokens(page, (token) => issuedTokens.push(token));
 });
 
 afterAll(async () => {
