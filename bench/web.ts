@@ -23,7 +23,8 @@ const USERS = [
   { email: 'many@bench.local', count: 10_000 },
 ] as const;
 const STEP_TIMEOUT = 60_000;
-const SCROLL_LIMIT = { steps: 20_000, ms: 120_000 };
+// A screenful a frame at 4× throttling is about 1,100 frames of ~110 ms for the 10,000.
+const SCROLL_LIMIT = { steps: 20_000, ms: 240_000 };
 const LONG_FRAME_MS = 50;
 // The reload is timed this often and the median kept: the machine is shared.
 const RELOADS = 3;
@@ -91,10 +92,12 @@ const MARKS_SCRIPT = `
 `;
 
 async function mark(page: Page, name: 'signIn' | 'card'): Promise<number> {
-  const handle = await page.waitForFunction(`window.__marks && window.__marks.${name}`, null, {
-    timeout: STEP_TIMEOUT,
-    polling: 50,
-  });
+  // A function, not a string: the page's CSP rightly refuses to evaluate strings.
+  const handle = await page.waitForFunction(
+    (key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key],
+    name,
+    { timeout: STEP_TIMEOUT, polling: 50 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
