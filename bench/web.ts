@@ -23,10 +23,11 @@ const USERS = [
   { email: 'many@bench.local', count: 10_000 },
 ] as const;
 const STEP_TIMEOUT = 60_000;
-const SCROLL_LIMIT = { steps: 20_000, ms: 120_000 };
+// A screenful a frame at 4× throttling is about 1,100 frames of ~110 ms for the 10,000.
+const SCROLL_LIMIT = { steps: 20_000, ms: 240_000 };
 const LONG_FRAME_MS = 50;
 // The reload is timed this often and the median kept: the machine is shared.
-const RELOADS = 3;
+const RELOADS = 5;
 
 const NAMES = ['Музыка', 'Кино', 'Облако', 'Книги', 'Новости', 'Спорт', 'Игры', 'Почта'];
 const METHODS = ['Карта', 'СБП', null];
@@ -91,10 +92,12 @@ const MARKS_SCRIPT = `
 `;
 
 async function mark(page: Page, name: 'signIn' | 'card'): Promise<number> {
-  const handle = await page.waitForFunction(`window.__marks && window.__marks.${name}`, null, {
-    timeout: STEP_TIMEOUT,
-    polling: 50,
-  });
+  // A function, not a string: the page's CSP rightly refuses to evaluate strings.
+  const handle = await page.waitForFunction(
+    (key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key],
+    name,
+    { timeout: STEP_TIMEOUT, polling: 50 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
@@ -104,6 +107,8 @@ type Kind = 'script' | 'font' | 'list' | 'other';
 class Wire {
   private readonly kinds = new Map<string, Kind>();
   private readonly pending = new Set<string>();
+  /** Bytes so far of the requests still in flight. */
+  private readonly received = new Map<string, number>();
   totals: Record<Kind, number> = { script: 0, font: 0, list: 0, other: 0 };
   private lastActivity = Date.now();
   /** The last list request's wait for its answer: the service's time, about. */
@@ -129,13 +134,22 @@ class Wire {
               : 'other';
       this.kinds.set(e.requestId, kind);
     });
+    cdp.on('Network.dataReceived', (e) => {
+      this.received.set(e.requestId, (this.received.get(e.requestId) ?? 0) + e.encodedDataLength);
+    });
     cdp.on('Network.loadingFinished', (e) => {
       this.pending.delete(e.requestId);
+      this.received.delete(e.requestId);
       this.lastActivity = Date.now();
       this.totals[this.kinds.get(e.requestId) ?? 'other'] += e.encodedDataLength;
     });
+    // Chromium at times reports an answer the page has read in full (its card shows) as
+    // cancelled; its bytes were sent all the same.
     cdp.on('Network.loadingFailed', (e) => {
       this.pending.delete(e.requestId);
+      this.lastActivity = Date.now();
+      this.totals[this.kinds.get(e.requestId) ?? 'other'] += this.received.get(e.requestId) ?? 0;
+      this.received.delete(e.requestId);
     });
   }
 
@@ -217,12 +231,25 @@ function scrollToEnd(page: Page, lastName: string): Promise<NonNullable<Figures[
   return page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(args)})`);
 }
 
-async function measureUser(
+interface Session {
+  user: (typeof USERS)[number];
+  context: import('playwright-core').BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  wire: Wire;
+  signInMs: number;
+  firstVisitBytes: Figures['firstVisitBytes'];
+  times: number[];
+  cardAfterAnswer: number[];
+  reloadBytes: Record<Kind, number>;
+}
+
+/** A first visit in a fresh context (an empty cache), up to the first card after sign-in. */
+async function firstVisit(
   browser: import('playwright-core').Browser,
   url: string,
   user: (typeof USERS)[number],
-): Promise<Figures> {
-  // A fresh context: an empty cache, as on a first visit.
+): Promise<Session> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(MARKS_SCRIPT);
   const page = await context.newPage();
@@ -239,41 +266,54 @@ async function measureUser(
   await mark(page, 'card');
   await wire.settle();
   const firstVisitBytes = { ...wire.totals, app: wire.sum - wire.totals.list };
+  return {
+    user,
+    context,
+    page,
+    cdp,
+    wire,
+    signInMs,
+    firstVisitBytes,
+    times: [],
+    cardAfterAnswer: [],
+    reloadBytes: wire.totals,
+  };
+}
 
-  const times: number[] = [];
-  const cardAfterAnswer: number[] = [];
-  let reloadBytes = wire.totals;
-  for (let i = 0; i < RELOADS; i += 1) {
-    wire.reset();
-    await page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT });
-    const card = await mark(page, 'card');
-    times.push(card);
-    // When the list's answer had arrived, by the same clock: the rest is the app's own work.
-    const answered = (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/v1/subscriptions')).map((e) => e.responseEnd).pop() ?? 0`,
-    )) as number;
-    cardAfterAnswer.push(card - answered);
-    await wire.settle();
-    reloadBytes = { ...wire.totals };
-  }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(RELOADS / 2)];
-  const firstCardAfterReloadMs = median(times);
+async function reload(session: Session): Promise<void> {
+  const { page, wire } = session;
+  wire.reset();
+  await page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT });
+  const card = await mark(page, 'card');
+  session.times.push(card);
+  // When the list's answer had arrived, by the same clock: the rest is the app's own work.
+  const answered = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/v1/subscriptions')).map((e) => e.responseEnd).pop() ?? 0`,
+  )) as number;
+  session.cardAfterAnswer.push(card - answered);
+  await wire.settle();
+  session.reloadBytes = { ...wire.totals };
+}
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function finish(session: Session): Promise<Figures> {
+  const { cdp, page, user } = session;
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const figures: Figures = {
-    signInMs,
-    firstVisitBytes,
-    firstCardAfterReloadMs,
-    reloadBytes,
-    listWaitMs: wire.listWaitMs,
-    cardAfterAnswerMs: median(cardAfterAnswer),
+    signInMs: session.signInMs,
+    firstVisitBytes: session.firstVisitBytes,
+    firstCardAfterReloadMs: median(session.times),
+    reloadBytes: session.reloadBytes,
+    listWaitMs: session.wire.listWaitMs,
+    cardAfterAnswerMs: median(session.cardAfterAnswer),
     heapMb: heap.usedSize / 2 ** 20,
   };
   if (user.count > 10) {
     figures.scroll = await scrollToEnd(page, nameOf(user.count));
   }
-  await context.close();
+  await session.context.close();
   return figures;
 }
 
@@ -308,7 +348,13 @@ async function main(): Promise<void> {
     });
     try {
       const results: Figures[] = [];
-      for (const user of USERS) results.push(await measureUser(browser, url, user));
+      const sessions: Session[] = [];
+      for (const user of USERS) sessions.push(await firstVisit(browser, url, user));
+      // The users' reloads take turns, so a change in the machine's load falls on both.
+      for (let i = 0; i < RELOADS; i += 1) {
+        for (const session of sessions) await reload(session);
+      }
+      for (const session of sessions) results.push(await finish(session));
       const [few, many] = results;
 
       console.log(
