@@ -28,6 +28,9 @@ module.exports = {
       transformIgnorePatterns: appTransformIgnore,
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
+      // A cold run (a fresh clone in CI) transforms React Native and Paper inside the
+      // first test of each file, which alone can take longer than Jest's 5 s.
+      testTimeout: 30_000,
     },
     {
       displayName: 'node',

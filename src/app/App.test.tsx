@@ -14,6 +14,7 @@ import { subscriptionJson } from '../../test/records';
 import { App } from './App';
 import { routerProvider } from './router/routerProvider';
 import { lightTheme } from './theme';
+import { paperSettings } from '../core/ui/icons';
 
 /** Paper's tab bar takes touches only once it has been laid out. */
 function pressTab(label: string) {
@@ -39,7 +40,7 @@ function renderApp({ token }: { token?: string } = {}) {
   const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
   render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
         <App />
       </PaperProvider>
     </RegistryScope>,

@@ -6,13 +6,15 @@ import { FakeUpdateService } from '../../../test/fakes/updateService';
 import { AppUpdate } from './appUpdate';
 import { percentOf, UpdateBanner } from './UpdateBanner';
 import { UpdateFailure } from './updateService';
+// The app's icon setting, as the app hosts the banner: its icon goes through Paper's.
+import { paperSettings } from '../../../src/core/ui/icons';
 
 const offered = new AppUpdate('2.1.0', 'https://cdn.example.com/q.apk');
 
 async function showOffer() {
   const service = new FakeUpdateService();
   const view = render(
-    <PaperProvider>
+    <PaperProvider settings={paperSettings}>
       <UpdateBanner service={service} />
     </PaperProvider>,
   );
@@ -44,7 +46,7 @@ describe('UpdateBanner', () => {
   it('takes no space while there is nothing to offer', async () => {
     const service = new FakeUpdateService();
     const view = render(
-      <PaperProvider>
+      <PaperProvider settings={paperSettings}>
         <UpdateBanner service={service} />
       </PaperProvider>,
     );
