@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -6,6 +6,8 @@ import {
   View,
   useWindowDimensions,
   type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -157,6 +159,8 @@ function InvoiceList({
   const [pulling, setPulling] = useState(false);
   const mounted = useMounted();
   const rowHeight = invoiceRowHeight(useWindowDimensions().fontScale);
+  // One style object for every row, so a memoised card is not handed a new one per render.
+  const rowStyle = useMemo(() => [styles.row, { height: rowHeight }], [rowHeight]);
 
   // Read once, at mount: that is the only time the list takes a start index.
   const [initialIndex] = useState(() => {
@@ -189,14 +193,14 @@ function InvoiceList({
     ({ item }) => (
       <InvoiceCard
         invoice={item}
-        height={rowHeight}
+        style={rowStyle}
         selected={item.id === selectedId}
         paying={paying.has(item.id)}
         onPay={onPay}
         onOpen={onOpen}
       />
     ),
-    [rowHeight, selectedId, paying, onPay, onOpen],
+    [rowStyle, selectedId, paying, onPay, onOpen],
   );
 
   return (
@@ -222,16 +226,16 @@ const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize
 
 const keyOf = (i: Invoice) => String(i.id);
 
-export const InvoiceCard = memo(function InvoiceCard({
+const InvoiceCard = memo(function InvoiceCard({
   invoice,
-  height,
+  style,
   selected,
   paying,
   onPay,
   onOpen,
 }: {
   invoice: Invoice;
-  height: number;
+  style: StyleProp<ViewStyle>;
   selected: boolean;
   paying: boolean;
   onPay: (id: number) => void;
@@ -241,7 +245,7 @@ export const InvoiceCard = memo(function InvoiceCard({
   const paid = invoice.isPaid;
   const Icon = paid ? PaidIcon : UnpaidIcon;
   return (
-    <View style={[styles.row, { height }]}>
+    <View style={style}>
       <Card
         mode="elevated"
         style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}
