@@ -2,7 +2,6 @@ import { apiClientProvider } from '../../core/providers';
 import {
   AsyncNotifier,
   LoadState,
-  NoValueYetError,
   futureProviderFamily,
   notifierProvider,
   provider,
@@ -67,12 +66,8 @@ export class InvoicesNotifier extends AsyncNotifier<readonly Invoice[]> {
    * a running reload's loading mark; that reload's answer still replaces it.
    */
   private _replaceInList(updated: Invoice): void {
-    const state = this.state;
-    const held = LoadState.current(state);
-    if (held === undefined) {
-      throw LoadState.hasError(state) ? LoadState.errorOf(state) : new NoValueYetError();
-    }
-    this.setData(held.value.map((invoice) => (invoice.id === updated.id ? updated : invoice)));
+    const held = LoadState.requireValue(this.state);
+    this.setData(held.map((invoice) => (invoice.id === updated.id ? updated : invoice)));
   }
 }
 

@@ -2,7 +2,6 @@ import { apiClientProvider } from '../../core/providers';
 import {
   AsyncNotifier,
   LoadState,
-  NoValueYetError,
   futureProviderFamily,
   notifierProvider,
   provider,
@@ -40,12 +39,8 @@ export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]
    */
   async delete(id: number): Promise<void> {
     await this.ref.read(subscriptionRepositoryProvider).delete(id);
-    const state = this.state;
-    const held = LoadState.current(state);
-    if (held === undefined) {
-      throw LoadState.hasError(state) ? LoadState.errorOf(state) : new NoValueYetError();
-    }
-    this.setData(held.value.filter((s) => s.id !== id));
+    const held = LoadState.requireValue(this.state);
+    this.setData(held.filter((s) => s.id !== id));
   }
 }
 
