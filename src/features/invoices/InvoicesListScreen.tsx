@@ -28,6 +28,7 @@ import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
+import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
 import { invoicesProvider } from './invoicesProvider';
 import type { Invoice } from './models/invoice';
@@ -156,8 +157,6 @@ function InvoiceList({
   onOpen: (id: number) => void;
 }) {
   const notifier = useNotifier(invoicesProvider);
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
   const rowHeight = invoiceRowHeight(useWindowDimensions().fontScale);
   // One style object for every row, so a memoised card is not handed a new one per render.
   const rowStyle = useMemo(() => [styles.row, { height: rowHeight }], [rowHeight]);
@@ -172,13 +171,7 @@ function InvoiceList({
     if (scrollToSelected) onScrolled();
   }, [scrollToSelected, onScrolled]);
 
-  // The refresh swaps this list for the spinner at once; the indicator only
-  // matters if the list is still here when it ends.
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await notifier.refresh();
-    if (mounted()) setPulling(false);
-  }, [notifier, mounted]);
+  const pull = usePullToRefresh(useCallback(() => notifier.refresh(), [notifier]));
 
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
@@ -212,7 +205,7 @@ function InvoiceList({
       initialScrollIndex={initialIndex}
       extraData={paying}
       contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl {...pull} />}
       initialNumToRender={listWindow.initialNumToRender}
       maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
       windowSize={listWindow.windowSize}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, FAB, List, Text } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
-import { useMounted } from '../../core/ui/useMounted';
+import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { faint, statusColor } from './statusColors';
@@ -64,16 +64,8 @@ function SubscriptionList({
   onOpen: (id: number) => void;
 }) {
   const notifier = useNotifier(subscriptionsProvider);
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
 
-  // The refresh swaps this list for the spinner at once; the indicator only
-  // matters if the list is still here when it ends.
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    await notifier.refresh();
-    if (mounted()) setPulling(false);
-  }, [notifier, mounted]);
+  const pull = usePullToRefresh(useCallback(() => notifier.refresh(), [notifier]));
 
   const renderItem = useCallback<ListRenderItem<Subscription>>(
     ({ item }) => <SubscriptionCard subscription={item} onOpen={onOpen} />,
@@ -86,7 +78,7 @@ function SubscriptionList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl {...pull} />}
       getItemLayout={rowLayout}
       removeClippedSubviews
     />
