@@ -39,7 +39,7 @@ function ownText(node: ReactTestInstance): string {
   return parts.join('').replace(iconGlyphs, '').trim();
 }
 
-function describe(node: ReactTestInstance): string {
+function tagOf(node: ReactTestInstance): string {
   const { testID, accessibilityRole, role } = node.props;
   return `<${String(node.type)}${testID ? ` testID="${testID}"` : ''}${
     (role ?? accessibilityRole) ? ` role="${role ?? accessibilityRole}"` : ''
@@ -58,14 +58,12 @@ export function unlabelledControls(root: ReactTestInstance): string[] {
       const reached = p.accessible !== false && p.importantForAccessibility !== 'no';
       const role = p.role ?? p.accessibilityRole;
       if (reached && !named) {
-        if (role === 'img' || role === 'image')
-          found.push(`image without a text: ${describe(node)}`);
-        else if (role === 'progressbar') found.push(`progress without a name: ${describe(node)}`);
-        else if (switchTypes.has(node.type))
-          found.push(`switch without a label: ${describe(node)}`);
-        else if (node.type === 'TextInput') found.push(`field without a label: ${describe(node)}`);
+        if (role === 'img' || role === 'image') found.push(`image without a text: ${tagOf(node)}`);
+        else if (role === 'progressbar') found.push(`progress without a name: ${tagOf(node)}`);
+        else if (switchTypes.has(node.type)) found.push(`switch without a label: ${tagOf(node)}`);
+        else if (node.type === 'TextInput') found.push(`field without a label: ${tagOf(node)}`);
         else if (isPressable(node) && ownText(node) === '') {
-          found.push(`icon-only pressable without a label: ${describe(node)}`);
+          found.push(`icon-only pressable without a label: ${tagOf(node)}`);
         }
       }
     }

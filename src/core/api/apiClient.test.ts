@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FakeEncryptedStore } from '../../../test/fakes/encryptedStore';
+import { startLocalServer, type LocalServer } from '../../../test/localServer';
 import { SecureStorage } from '../storage/secureStorage';
 import { ApiClient, ApiException, type ApiClientOptions } from './apiClient';
 
@@ -15,13 +16,13 @@ interface Received {
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
-let server: http.Server;
+let server: LocalServer;
 let baseUrl: string;
 let handler: Handler;
 let received: Received[];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -34,15 +35,10 @@ beforeAll(async () => {
       handler(req, res);
     });
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  baseUrl = `${server.origin}/api/v1`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 
 let store: FakeEncryptedStore;
 let storage: SecureStorage;

@@ -7,6 +7,7 @@ import { materialIcon } from './icons';
 import { touchTarget } from './touchTarget';
 
 const backIcon = materialIcon('arrow-back');
+const reloadIcon = materialIcon('refresh');
 
 export interface TopBarAction {
   readonly icon: ComponentProps<typeof Appbar.Action>['icon'];
@@ -15,8 +16,6 @@ export interface TopBarAction {
   readonly onPress: () => void;
   readonly disabled?: boolean;
 }
-
-const reloadIcon = materialIcon('refresh');
 
 /**
  * A browser draws the pull-to-refresh wrapper as a plain view: where a list can be

@@ -23,7 +23,7 @@ export const PAPER_ICON_TWINS = {
   'minus-box': 'indeterminate-check-box',
 } as const satisfies Record<string, string>;
 
-export type PaperIconName = keyof typeof PAPER_ICON_TWINS;
+type PaperIconName = keyof typeof PAPER_ICON_TWINS;
 
 /** The Material Icons name that draws `name`, Paper's own or already a Material one. */
 export function materialNameOf(name: string): string {

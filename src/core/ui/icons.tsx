@@ -32,11 +32,9 @@ export function MaterialIcon({
   color,
   label,
 }: { name: MaterialIconName; size: number; color?: string } & IconOptions) {
-  return label === undefined ? (
-    <CutMaterialIcons name={name} size={size} color={color} aria-hidden />
-  ) : (
-    <CutMaterialIcons name={name} size={size} color={color} role="img" aria-label={label} />
-  );
+  const a11y =
+    label === undefined ? { 'aria-hidden': true } : ({ role: 'img', 'aria-label': label } as const);
+  return <CutMaterialIcons name={name} size={size} color={color} {...a11y} />;
 }
 
 /** A Material symbol as a Paper icon source, decorative unless it is given a label. */
