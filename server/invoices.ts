@@ -114,16 +114,17 @@ export function listInvoices(db: Db, userId: number, subscriptionId?: number) {
 
 export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // Prepared once, not on each request.
+  const selectOwned = db.prepare(`${OWNED_INVOICES} AND i.id = ?`);
+  const selectDue = db.prepare(
+    `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
+     WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?)`,
+  );
   const findOwned = (id: number, userId: number) =>
-    db.prepare(`${OWNED_INVOICES} AND i.id = ?`).get(userId, id) as InvoiceRow | undefined;
+    selectOwned.get(userId, id) as InvoiceRow | undefined;
 
   app.get('/invoices', async (request) => {
-    const subscriptions = db
-      .prepare(
-        `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
-         WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?)`,
-      )
-      .all(request.userId, localToday(ctx.now())) as ScheduleRow[];
+    const subscriptions = selectDue.all(request.userId, localToday(ctx.now())) as ScheduleRow[];
     issueDueInvoices(ctx, subscriptions);
     return { data: listInvoices(db, request.userId) };
   });

@@ -149,10 +149,15 @@ function subscriptionJson(row: SubscriptionRow, today: string) {
 
 export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // Prepared once: these run on every read of a list or a record.
+  const selectOwned = db.prepare(
+    `SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`,
+  );
+  const selectList = db
+    .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
+    .raw(true);
   const findOwned = (id: number, userId: number) =>
-    db
-      .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`)
-      .get(id, userId) as SubscriptionRow | undefined;
+    selectOwned.get(id, userId) as SubscriptionRow | undefined;
   const { subscriptionsPerUser, startDateYearsBack } = ctx.limits;
   const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
   /**
@@ -173,12 +178,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/subscriptions', async (request) => {
-    const rows = (
-      db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
-        .raw(true)
-        .all(request.userId) as unknown[][]
-    ).map(listRow);
+    const rows = (selectList.all(request.userId) as unknown[][]).map(listRow);
     issueDueInvoices(ctx, rows);
     const today = localToday(ctx.now());
     return { data: rows.map((row) => subscriptionJson(row, today)) };
