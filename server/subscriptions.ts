@@ -6,7 +6,7 @@ import { HttpError, fieldError, notFound, parseBody, parseId } from './errors';
 import {
   SCHEDULE_COLUMNS,
   issueDueInvoices,
-  listInvoices,
+  invoiceLister,
   withdrawUnpaidInvoices,
   type ScheduleRow,
 } from './invoices';
@@ -158,6 +158,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
     .raw(true);
   const findOwned = (id: number, userId: number) =>
     selectOwned.get(id, userId) as SubscriptionRow | undefined;
+  const listInvoices = invoiceLister(db);
   const { subscriptionsPerUser, startDateYearsBack } = ctx.limits;
   const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
   /**
@@ -285,6 +286,6 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
     const row = findOwned(id, request.userId);
     if (!row) throw notFound();
     issueDueInvoices(ctx, [row]);
-    return { data: listInvoices(db, request.userId, id) };
+    return { data: listInvoices(request.userId, id) };
   });
 }
