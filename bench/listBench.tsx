@@ -61,7 +61,7 @@ async function layOut(r: Rendered, count: number, cardHeight: number) {
   }
 }
 
-export interface Measurement {
+interface Measurement {
   readonly count: number;
   /** Median time to the first render. */
   readonly ms: number;
@@ -69,7 +69,7 @@ export interface Measurement {
   readonly laidOutCards: number;
 }
 
-export async function measure(bench: ListBench, count: number): Promise<Measurement> {
+async function measure(bench: ListBench, count: number): Promise<Measurement> {
   const registry = await bench.loadedRegistry(count);
   const cards = (r: Rendered) => r.queryAllByTestId(bench.cardTestId).length;
   const times: number[] = [];

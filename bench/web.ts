@@ -2,7 +2,6 @@
 // 4× CPU throttling (a mid-range phone), for a user with 10 and one with 10,000
 // subscriptions. A benchmark, not a test: it prints measured figures and marks the targets.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import { hashPassword } from '../server/crypto';
 import { openDatabase } from '../server/db';
 import { SCHEDULE_COLUMNS, issueDueInvoices, type ScheduleRow } from '../server/invoices';
 import { localToday } from '../server/periods';
+import { listen } from '../server/testing';
 
 const THROTTLING = 4;
 const VIEWPORT = { width: 412, height: 860 };
@@ -332,8 +332,7 @@ async function main(): Promise<void> {
       webRoot: join(__dirname, '..', 'dist'),
       authRateLimit: { max: 1000, windowMs: 60_000 },
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+    const url = `${await listen(app)}/`;
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

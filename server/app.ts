@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 
 import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
-import { accountRoutes, authenticate, publicAuthRoutes } from './auth';
+import { accountRoutes, authenticator, publicAuthRoutes } from './auth';
 import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnectionsPerAddress,
@@ -180,7 +180,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       publicAuthRoutes(api, ctx);
       appVersionRoutes(api, ctx);
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', async (request) => authenticate(ctx, request));
+        const authenticate = authenticator(ctx);
+        signedIn.addHook('onRequest', async (request) => authenticate(request));
         // After the bearer check, so the limit counts per user, not per address.
         signedIn.addHook('onRequest', writeRateLimit);
         accountRoutes(signedIn, ctx);

@@ -11,7 +11,7 @@ export const PACKAGE_PATH = '/downloads/';
 // One plain file name: no folders, no hidden files.
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/;
 
-export function isOwnPackagePath(url: string): boolean {
+function isOwnPackagePath(url: string): boolean {
   return url.startsWith(PACKAGE_PATH) && PACKAGE_NAME.test(url.slice(PACKAGE_PATH.length));
 }
 

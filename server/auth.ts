@@ -124,35 +124,40 @@ export function revokeSessions(db: Db, email: string): number {
 
 const SESSION_ENDED = 'Сессия истекла, войдите снова';
 
-/** Resolves the bearer token to its live session, or answers 401. */
-export function authenticate(ctx: Context, request: FastifyRequest): void {
+/**
+ * The bearer check, run before every signed-in request: its statements are prepared
+ * once here rather than on each call. Resolves the token to its live session, or answers 401.
+ */
+export function authenticator(ctx: Context): (request: FastifyRequest) => void {
   const { db } = ctx;
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match) throw new HttpError(401, 'Требуется вход');
-  const session = db
-    .prepare('SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(match[1])) as
-    { id: number; user_id: number; created_at: string; last_used_at: string } | undefined;
-  if (!session) throw new HttpError(401, SESSION_ENDED);
-  const now = ctx.now();
-  const { idle, started } = expiryCutoffs(ctx, now);
-  if (session.last_used_at < idle || session.created_at < started) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
-    throw new HttpError(401, SESSION_ENDED);
-  }
-  if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
-    try {
-      db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(
-        now.toISOString(),
-        session.id,
-      );
-    } catch {
-      // A busy database must not fail a read; the next request marks it.
+  const findSession = db.prepare(
+    'SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+  );
+  const endSession = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  return (request) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (!match) throw new HttpError(401, 'Требуется вход');
+    const session = findSession.get(hashToken(match[1])) as
+      { id: number; user_id: number; created_at: string; last_used_at: string } | undefined;
+    if (!session) throw new HttpError(401, SESSION_ENDED);
+    const now = ctx.now();
+    const { idle, started } = expiryCutoffs(ctx, now);
+    if (session.last_used_at < idle || session.created_at < started) {
+      endSession.run(session.id);
+      throw new HttpError(401, SESSION_ENDED);
     }
-  }
-  request.userId = session.user_id;
-  request.sessionId = session.id;
+    if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
+      try {
+        touchSession.run(now.toISOString(), session.id);
+      } catch {
+        // A busy database must not fail a read; the next request marks it.
+      }
+    }
+    request.userId = session.user_id;
+    request.sessionId = session.id;
+  };
 }
 
 /** Sign-in and registration: open to everyone, rate limited per client address. */

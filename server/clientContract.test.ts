@@ -13,9 +13,10 @@ import {
   type SubscriptionBody,
 } from '../src/features/subscriptions/subscriptionRepository';
 import { FakeEncryptedStore } from '../test/fakes/encryptedStore';
+import { API_PREFIX } from './app';
 import { openDatabase, type Db } from './db';
 import { completeTelegramLink } from './telegram';
-import { testServer } from './testing';
+import { listen, stop, testServer } from './testing';
 
 const NOW = new Date(2026, 4, 15, 12, 0, 0);
 
@@ -31,16 +32,10 @@ beforeAll(async () => {
     appLatestVersion: '2.1.0+14',
     appDownloadUrl: 'https://downloads.example/quorvia-2.1.0.apk',
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  baseUrl = `${await listen(app)}${API_PREFIX}`;
 });
 
-afterAll(async () => {
-  app.server.closeAllConnections();
-  await app.close();
-});
+afterAll(() => stop(app));
 
 function device() {
   const store = new FakeEncryptedStore();

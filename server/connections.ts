@@ -51,18 +51,17 @@ function plainAddress(address: string | undefined): string {
 const OVER_CAP_MESSAGE = 'Слишком много соединений с одного адреса, повторите попытку позже';
 const OVER_CAP_RETRY_S = 5;
 
-function overCapAnswer(): string {
-  const body = JSON.stringify({ message: OVER_CAP_MESSAGE });
-  return [
-    'HTTP/1.1 503 Service Unavailable',
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    `Retry-After: ${OVER_CAP_RETRY_S}`,
-    'Connection: close',
-    '',
-    body,
-  ].join('\r\n');
-}
+// The same bytes for every refused socket, so built once.
+const OVER_CAP_BODY = JSON.stringify({ message: OVER_CAP_MESSAGE });
+const OVER_CAP_ANSWER = [
+  'HTTP/1.1 503 Service Unavailable',
+  'Content-Type: application/json; charset=utf-8',
+  `Content-Length: ${Buffer.byteLength(OVER_CAP_BODY)}`,
+  `Retry-After: ${OVER_CAP_RETRY_S}`,
+  'Connection: close',
+  '',
+  OVER_CAP_BODY,
+].join('\r\n');
 
 /**
  * Caps the sockets one address holds open. A proxy in front speaks for many users,
@@ -80,7 +79,7 @@ export function limitConnectionsPerAddress(app: FastifyInstance, limits: Connect
     if (count >= limits.connectionsPerAddress) {
       refused.add(socket);
       // Answered before any request is read, then closed: the socket costs nothing more.
-      socket.end(overCapAnswer(), () => socket.destroy());
+      socket.end(OVER_CAP_ANSWER, () => socket.destroy());
       return;
     }
     open.set(address, count + 1);

@@ -113,7 +113,7 @@ function migrate(db: Db): void {
   }
 }
 
-export const BUSY_TIMEOUT_MS = 200;
+const BUSY_TIMEOUT_MS = 200;
 
 /** Opens (creating if needed) and migrates the database at `path`; ":memory:" for tests. */
 export function openDatabase(path: string): Db {

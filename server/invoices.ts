@@ -102,30 +102,37 @@ export function withdrawUnpaidInvoices(db: Db, subscriptionId: number): void {
   ).run(subscriptionId);
 }
 
-/** The user's invoices, newest first: all of them, or one subscription's. */
-export function listInvoices(db: Db, userId: number, subscriptionId?: number) {
-  const rows = (
-    subscriptionId === undefined
-      ? db.prepare(`${OWNED_INVOICES} ${NEWEST_FIRST}`).all(userId)
-      : db.prepare(`${OWNED_INVOICES} AND s.id = ? ${NEWEST_FIRST}`).all(userId, subscriptionId)
-  ) as InvoiceRow[];
-  return rows.map(invoiceJson);
+/**
+ * Reads the user's invoices, newest first: all of them, or one subscription's. Its
+ * statements are prepared once, when the routes are set up, not on every read.
+ */
+export function invoiceLister(db: Db) {
+  const all = db.prepare(`${OWNED_INVOICES} ${NEWEST_FIRST}`);
+  const ofSubscription = db.prepare(`${OWNED_INVOICES} AND s.id = ? ${NEWEST_FIRST}`);
+  return (userId: number, subscriptionId?: number) => {
+    const rows = (
+      subscriptionId === undefined ? all.all(userId) : ofSubscription.all(userId, subscriptionId)
+    ) as InvoiceRow[];
+    return rows.map(invoiceJson);
+  };
 }
 
 export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // Prepared once, not on each request.
+  const selectOwned = db.prepare(`${OWNED_INVOICES} AND i.id = ?`);
+  const selectDue = db.prepare(
+    `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
+     WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?)`,
+  );
   const findOwned = (id: number, userId: number) =>
-    db.prepare(`${OWNED_INVOICES} AND i.id = ?`).get(userId, id) as InvoiceRow | undefined;
+    selectOwned.get(userId, id) as InvoiceRow | undefined;
+  const listInvoices = invoiceLister(db);
 
   app.get('/invoices', async (request) => {
-    const subscriptions = db
-      .prepare(
-        `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
-         WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?)`,
-      )
-      .all(request.userId, localToday(ctx.now())) as ScheduleRow[];
+    const subscriptions = selectDue.all(request.userId, localToday(ctx.now())) as ScheduleRow[];
     issueDueInvoices(ctx, subscriptions);
-    return { data: listInvoices(db, request.userId) };
+    return { data: listInvoices(request.userId) };
   });
 
   app.post<{ Params: { id: string } }>('/invoices/:id/pay', async (request) => {

@@ -3,15 +3,16 @@
  * addresses is as slow as from one. Kept in memory: a restart forgets, which only
  * grants one more window.
  */
+// Beyond this many accounts the oldest entries go, so a spray of made-up
+// addresses cannot grow the map without end.
+const CAPACITY = 100_000;
+
 export class LoginThrottle {
   private readonly failures = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    // Beyond this many accounts the oldest entries go, so a spray of made-up
-    // addresses cannot grow the map without end.
-    private readonly capacity = 100_000,
   ) {}
 
   /** Seconds until `account` may try again; 0 when it may now. */
@@ -33,7 +34,7 @@ export class LoginThrottle {
       return;
     }
     this.failures.delete(account);
-    if (this.failures.size >= this.capacity) {
+    if (this.failures.size >= CAPACITY) {
       const oldest = this.failures.keys().next();
       if (!oldest.done) this.failures.delete(oldest.value);
     }

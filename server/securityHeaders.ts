@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isApiPath } from './web';
+
 // The web build loads only its own files. frame-ancestors stops the app being framed
 // (clickjacking); base-uri and object-src close the usual ways around script-src.
 // Styles alone may be inline: react-native-web writes its style sheets at run time into
@@ -12,11 +14,6 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'self'",
 ].join('; ');
-
-function isApiPath(url: string): boolean {
-  const path = url.split('?')[0];
-  return path === '/api' || path.startsWith('/api/');
-}
 
 /** The headers every answer carries. */
 export function securityHeaders(app: FastifyInstance): void {

@@ -6,7 +6,7 @@ import { HttpError, fieldError, notFound, parseBody, parseId } from './errors';
 import {
   SCHEDULE_COLUMNS,
   issueDueInvoices,
-  listInvoices,
+  invoiceLister,
   withdrawUnpaidInvoices,
   type ScheduleRow,
 } from './invoices';
@@ -149,10 +149,16 @@ function subscriptionJson(row: SubscriptionRow, today: string) {
 
 export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // Prepared once: these run on every read of a list or a record.
+  const selectOwned = db.prepare(
+    `SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`,
+  );
+  const selectList = db
+    .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
+    .raw(true);
   const findOwned = (id: number, userId: number) =>
-    db
-      .prepare(`SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`)
-      .get(id, userId) as SubscriptionRow | undefined;
+    selectOwned.get(id, userId) as SubscriptionRow | undefined;
+  const listInvoices = invoiceLister(db);
   const { subscriptionsPerUser, startDateYearsBack } = ctx.limits;
   const answer = (row: SubscriptionRow) => subscriptionJson(row, localToday(ctx.now()));
   /**
@@ -173,12 +179,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/subscriptions', async (request) => {
-    const rows = (
-      db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
-        .raw(true)
-        .all(request.userId) as unknown[][]
-    ).map(listRow);
+    const rows = (selectList.all(request.userId) as unknown[][]).map(listRow);
     issueDueInvoices(ctx, rows);
     const today = localToday(ctx.now());
     return { data: rows.map((row) => subscriptionJson(row, today)) };
@@ -285,6 +286,6 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
     const row = findOwned(id, request.userId);
     if (!row) throw notFound();
     issueDueInvoices(ctx, [row]);
-    return { data: listInvoices(db, request.userId, id) };
+    return { data: listInvoices(request.userId, id) };
   });
 }

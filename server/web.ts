@@ -6,7 +6,7 @@ import { join, relative, resolve, sep } from 'node:path';
 
 import { notFound } from './errors';
 
-function isApiPath(url: string): boolean {
+export function isApiPath(url: string): boolean {
   const path = url.split('?')[0];
   return path === '/api' || path.startsWith('/api/');
 }
