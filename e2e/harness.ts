@@ -122,3 +122,26 @@ export async function watchIssuedTokens(page: Page, issued: (token: string) => v
     await route.fulfill({ response });
   });
 }
+
+export interface ApiCall {
+  readonly method: 'GET' | 'POST';
+  readonly body?: object;
+  /** The bearer token of the user the call is made as; none for a signed-out call. */
+  readonly token?: string;
+}
+
+/** One call on the service's API straight from the test, e.g. to seed; fails unless it succeeds. */
+export async function callApi<T>(url: string, path: string, call: ApiCall): Promise<T> {
+  const { method, body, token } = call;
+  const res = await fetch(`${url}/api/v1${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(token && { authorization: `Bearer ${token}` }),
+      ...(body && { 'content-type': 'application/json' }),
+    },
+    body: body && JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}

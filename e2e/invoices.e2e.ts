@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { launchBrowser, startService, watchIssuedTokens, type Service } from './harness';
+import { callApi, launchBrowser, startService, watchIssuedTokens, type Service } from './harness';
 import { ui } from './ui';
 
 // The invoices tab against the reference service: paying in place, the paid
@@ -41,17 +41,7 @@ afterAll(async () => {
 
 /** The service's API as the signed-in user, straight from the test. */
 async function api<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const res = await fetch(`${service.url}/api/v1${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token}`,
-      ...(body && { 'content-type': 'application/json' }),
-    },
-    body: body && JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: T }).data;
+  return (await callApi<{ data: T }>(service.url, path, { method, body, token })).data;
 }
 
 const subscription = (name: string, billing_period: string, start_date: string) =>

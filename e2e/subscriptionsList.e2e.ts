@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startService, type Service } from './harness';
+import { callApi, launchBrowser, startService, type Service } from './harness';
 import { ui } from './ui';
 
 // A long list in the browser: the wheel reaches its last card.
@@ -18,19 +18,8 @@ const record = { price: 100, billing_period: 'monthly', start_date: '2024-01-15'
 
 /** Registers the user and stores `count` subscriptions through the service's own API. */
 async function seed(url: string): Promise<void> {
-  const post = async (path: string, body: object, token?: string) => {
-    const res = await fetch(`${url}/api/v1${path}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        accept: 'application/json',
-        ...(token && { authorization: `Bearer ${token}` }),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as { token?: string };
-  };
+  const post = (path: string, body: object, token?: string) =>
+    callApi<{ token?: string }>(url, path, { method: 'POST', body, token });
   const { token } = await post('/auth/register', { ...user, password_confirmation: user.password });
   let next = 1;
   const worker = async () => {

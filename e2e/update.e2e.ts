@@ -24,6 +24,16 @@ let network: CDPSession;
 
 const { button, text, expectVisible, register } = ui(() => page);
 
+/** Caps the page's download speed, in bytes a second; null lifts the cap. */
+function throttleDownloads(bytesPerSecond: number | null) {
+  return network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond ?? -1,
+    uploadThroughput: -1,
+  });
+}
+
 const shotDir = process.env.SCREENSHOT_DIR;
 async function shot(name: string) {
   if (!shotDir) return;
@@ -83,12 +93,7 @@ test('a failed download shows its code and offers "Обновить" again', asy
 
 test('"Обновить" shows the percent rising, then "Установить"', async () => {
   // About four seconds for the package: slow enough to watch the polls.
-  await network.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 220 * 1024,
-    uploadThroughput: -1,
-  });
+  await throttleDownloads(220 * 1024);
   await button('Обновить').click();
   // The error line goes at once; the line starts at 0 %.
   await expectVisible(text('Скачивание 0 %'));
@@ -115,12 +120,7 @@ test('"Обновить" shows the percent rising, then "Установить"',
     }
     await page.waitForTimeout(100);
   }
-  await network.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await throttleDownloads(null);
   expect(checkedMidway).toBe(true);
   // Rising, through values between the ends.
   expect(seen.length).toBeGreaterThanOrEqual(3);
@@ -152,22 +152,12 @@ test('"Установить" hands over the exact file as quorvia-<version>.apk,
 test('a reload mid-download resumes nothing stale: it says so, and the next press starts anew', async () => {
   await page.reload();
   await expectVisible(button('Обновить'));
-  await network.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 50 * 1024,
-    uploadThroughput: -1,
-  });
+  await throttleDownloads(50 * 1024);
   await button('Обновить').click();
   await expectVisible(text('Скачивание 0 %'));
   // The pending-download record outlives the page; the download does not.
   await page.reload();
-  await network.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await throttleDownloads(null);
   await button('Обновить').click();
   await expectVisible(text('Exception: Загрузка была отменена — попробуйте ещё раз'));
   await button('Обновить').click();

@@ -53,10 +53,10 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every icon the app can draw: what its sources name, and Paper's built-in glyphs. */
 // The update package draws its icon through Paper's icon setting, so the app's font too.
 const SOURCE_ROOTS = [join(root, 'src'), join(root, 'packages', 'app-updater', 'src')];
 
+/** Every icon the app can draw: what its sources name, and Paper's built-in glyphs. */
 export function usedIconNames(sourceRoots: readonly string[] = SOURCE_ROOTS): string[] {
   const names = new Set<string>(Object.values(PAPER_ICON_TWINS));
   for (const file of sourceRoots.flatMap(sourceFiles)) {

@@ -87,6 +87,14 @@ export function parseJavaStub(file: string, text: string): StubClass[] {
     const lineNo = index + 1;
     if (!line || line.startsWith('//')) return;
     const where = `${file}:${lineNo}`;
+    // A method's and a field's forms capture deprecated, static, type and name in the same groups.
+    const typed = (match: RegExpExecArray) => ({
+      name: match[4],
+      isStatic: !!match[2],
+      deprecated: !!match[1],
+      type: mapJavaType(match[3]),
+      line: lineNo,
+    });
     let m: RegExpExecArray | null;
     if ((m = /^package ([\w.]+);$/.exec(line))) {
       pkg = m[1];
@@ -119,26 +127,9 @@ export function parseJavaStub(file: string, text: string): StubClass[] {
           line: lineNo,
         });
       } else if ((m = METHOD_RE.exec(line))) {
-        owner.members.push({
-          kind: 'method',
-          name: m[4],
-          isStatic: !!m[2],
-          deprecated: !!m[1],
-          type: mapJavaType(m[3]),
-          params: splitParams(m[5]),
-          line: lineNo,
-        });
+        owner.members.push({ kind: 'method', ...typed(m), params: splitParams(m[5]) });
       } else if ((m = FIELD_RE.exec(line))) {
-        owner.members.push({
-          kind: 'field',
-          name: m[4],
-          isStatic: !!m[2],
-          deprecated: !!m[1],
-          type: mapJavaType(m[3]),
-          params: [],
-          value: m[5],
-          line: lineNo,
-        });
+        owner.members.push({ kind: 'field', ...typed(m), params: [], value: m[5] });
       } else {
         throw new Error(`${where}: not a stub form the check understands: ${line}`);
       }

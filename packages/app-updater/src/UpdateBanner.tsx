@@ -15,7 +15,10 @@ export function percentOf(progress: number): number {
   return Math.floor(progress * 100 + 0.5);
 }
 
-/** Whether the banner is still on screen, for work that resumes after a wait. */
+/**
+ * Whether the banner is still on screen, for work that resumes after a wait. The app has the
+ * same hook, but the package stands on its own and may not import the app's sources.
+ */
 function useMounted(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
