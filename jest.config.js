@@ -18,6 +18,10 @@ const appTransformIgnore = expoPreset.transformIgnorePatterns.map((p) =>
 );
 
 module.exports = {
+  // A cold run (a fresh clone in CI) transforms React Native and Paper inside the
+  // first test of each file, which alone can take longer than Jest's 5 s. Jest reads
+  // this only here: inside a project entry it is an unknown option and ignored.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -28,9 +32,6 @@ module.exports = {
       transformIgnorePatterns: appTransformIgnore,
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-      // A cold run (a fresh clone in CI) transforms React Native and Paper inside the
-      // first test of each file, which alone can take longer than Jest's 5 s.
-      testTimeout: 30_000,
     },
     {
       displayName: 'node',
