@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '../../core/state/react';
 import { iconAccent } from '../../core/ui/accentColors';
@@ -116,20 +116,18 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
       >
         Подключить Telegram
       </Button>
-      <Portal>
-        <Dialog visible={dialog.open} onDismiss={close}>
-          <DialogFrame
-            title="Откройте ссылку в Telegram"
-            actions={[{ label: 'Готово', onPress: done }]}
-          >
-            <Dialog.Content>
-              <Text variant="bodyMedium" selectable>
-                {dialog.link}
-              </Text>
-            </Dialog.Content>
-          </DialogFrame>
-        </Dialog>
-      </Portal>
+      <DialogFrame
+        visible={dialog.open}
+        onDismiss={close}
+        title="Откройте ссылку в Telegram"
+        actions={[{ label: 'Готово', onPress: done }]}
+      >
+        <Dialog.Content>
+          <Text variant="bodyMedium" selectable>
+            {dialog.link}
+          </Text>
+        </Dialog.Content>
+      </DialogFrame>
     </View>
   );
 }
