@@ -22,6 +22,7 @@ const {
   dialog,
   expectVisible,
   dialogByKeyboard,
+  selectedTabs,
   signIn,
 } = ui(() => page);
 
@@ -122,6 +123,7 @@ test('the profile shows the name and the e-mail address', async () => {
 test('the sign-out dialog from the keyboard: focus inside, Tab kept in, Escape is "Отмена"', async () => {
   await page.reload();
   await expectVisible(text(user.email));
+  expect(await selectedTabs()).toEqual(['Профиль']);
   await dialogByKeyboard(iconButton('Выйти'), 'Выйти?', ['Отмена', 'Выйти']);
   await expectVisible(text(user.name));
   expect(new URL(page.url()).pathname).toBe('/profile');

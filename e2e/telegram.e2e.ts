@@ -13,7 +13,9 @@ let browser: Browser;
 let page: Page;
 const statusFetches: string[] = [];
 
-const { button, tab, text, dialog, expectVisible, dialogByKeyboard, register } = ui(() => page);
+const { button, tab, text, dialog, expectVisible, dialogByKeyboard, selectedTabs, register } = ui(
+  () => page,
+);
 
 const user = { name: 'Борис Телегин', email: 'boris@example.com', password: 'correct horse' };
 const telegramName = 'boris_tg';
@@ -69,6 +71,7 @@ test('a new user sees the tab unlinked', async () => {
 });
 
 test('the link dialog from the keyboard: Escape closes it without fetching the status', async () => {
+  expect(await selectedTabs()).toEqual(['Telegram']);
   await dialogByKeyboard(button('Подключить Telegram'), 'Откройте ссылку в Telegram', ['Готово']);
   await expectVisible(text('Telegram не подключён'));
   expect(statusFetches).toEqual(['GET']);

@@ -78,6 +78,12 @@ export function ui(currentPage: () => Page) {
     expect(await hasFocus(opener.first())).toBe(true);
   }
 
+  /** The names of the tabs that say they are selected. */
+  const selectedTabs = () =>
+    currentPage()
+      .locator('[role=tab][aria-selected="true"]')
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+
   async function signIn(email: string, password: string) {
     await field('Email').fill(email);
     await field('Пароль').fill(password);
@@ -106,6 +112,7 @@ export function ui(currentPage: () => Page) {
     expectVisible,
     tabTo,
     dialogByKeyboard,
+    selectedTabs,
     signIn,
     register,
   };
