@@ -110,7 +110,6 @@ export function ui(currentPage: () => Page) {
     text,
     dialog,
     expectVisible,
-    tabTo,
     dialogByKeyboard,
     selectedTabs,
     signIn,
