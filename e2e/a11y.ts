@@ -111,3 +111,20 @@ export async function expectAccessible(page: Page, where: string): Promise<Resul
   }
   return moderate;
 }
+
+/** Names the app's own, in the Latin script: the tab and the sign-in field the product calls so. */
+const latinNamesOfTheApp = new Set(['Telegram', 'Email']);
+
+/**
+ * The accessible names on the page (as a screen reader is given them) written in
+ * Latin letters only, such as a library's "Close modal": every name the app
+ * gives is Russian, but for its own few. Use it where no name the user typed
+ * in Latin letters is on the page.
+ */
+export async function foreignNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const names = Array.from(tree.matchAll(/^\s*- [\w-]+ "((?:[^"\\]|\\.)*)"/gm), (m) => m[1]);
+  return names.filter(
+    (name) => /[A-Za-z]/.test(name) && !/[А-Яа-яЁё]/.test(name) && !latinNamesOfTheApp.has(name),
+  );
+}

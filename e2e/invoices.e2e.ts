@@ -14,7 +14,7 @@ let page: Page;
 let token = '';
 const payRequests: string[] = [];
 
-const { button, tab, text, expectVisible, register } = ui(() => page);
+const { button, tab, text, expectVisible, selectedTabs, register } = ui(() => page);
 
 interface InvoiceJson {
   id: number;
@@ -129,6 +129,11 @@ test('the subscription’s detail shows it paid, without a reload', async () => 
   await expectVisible(paid);
   await expect(paid.textContent()).resolves.toContain(invoices[1].billing_period);
   expect(await page.getByTestId('invoice-unpaid').filter({ visible: true }).count()).toBe(2);
+  // An invoice opened on top of the detail leaves "Подписки" selected.
+  await paid.click();
+  await expectVisible(cards());
+  expect(new URL(page.url()).pathname).toBe(`/invoices/${invoices[1].id}`);
+  expect(await selectedTabs()).toEqual(['Подписки']);
 });
 
 let last: InvoiceJson;
@@ -178,5 +183,6 @@ test('a link to one invoice opens the list with that card in view', async () => 
   expect(shown!.y).toBeGreaterThan(0);
   expect(shown!.y + shown!.height).toBeLessThanOrEqual(860);
   await expectVisible(button('Оплатить'));
+  expect(await selectedTabs()).toEqual(['Счета']);
   await expectAccessible(page, 'invoices list, the linked card');
 });

@@ -12,9 +12,19 @@ let browser: Browser;
 let page: Page;
 let issuedTokens: string[] = [];
 
-const { field, button, iconButton, labelled, tab, text, dialog, expectVisible, signIn } = ui(
-  () => page,
-);
+const {
+  field,
+  button,
+  iconButton,
+  labelled,
+  tab,
+  text,
+  dialog,
+  expectVisible,
+  dialogByKeyboard,
+  selectedTabs,
+  signIn,
+} = ui(() => page);
 
 const user = { name: 'Анна Петрова', email: 'anna@example.com', password: 'correct horse' };
 
@@ -110,6 +120,15 @@ test('the profile shows the name and the e-mail address', async () => {
   await expectAccessible(page, 'profile');
 });
 
+test('the sign-out dialog from the keyboard: focus inside, Tab kept in, Escape is "Отмена"', async () => {
+  await page.reload();
+  await expectVisible(text(user.email));
+  expect(await selectedTabs()).toEqual(['Профиль']);
+  await dialogByKeyboard(iconButton('Выйти'), 'Выйти?', ['Отмена', 'Выйти']);
+  await expectVisible(text(user.name));
+  expect(new URL(page.url()).pathname).toBe('/profile');
+});
+
 test('sign-out asks first: "Отмена" stays, "Выйти" leads to sign-in', async () => {
   await iconButton('Выйти').click();
   await expectVisible(dialog('Выйти?'));
@@ -189,7 +208,9 @@ test('editing it: the detail shows the new values on return', async () => {
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
 });
 
-test('deleting it through the dialog, "Отмена" first', async () => {
+test('deleting it through the dialog, Escape and "Отмена" first', async () => {
+  await dialogByKeyboard(labelled('Удалить'), 'Удалить подписку?', ['Отмена', 'Удалить']);
+  await expectVisible(text('Кинотеатр Плюс'));
   await labelled('Удалить').click();
   const question = dialog('Удалить подписку?');
   await expectVisible(question.getByText('Это действие нельзя отменить.', { exact: true }));

@@ -13,7 +13,9 @@ let browser: Browser;
 let page: Page;
 const statusFetches: string[] = [];
 
-const { button, tab, text, dialog, expectVisible, register } = ui(() => page);
+const { button, tab, text, dialog, expectVisible, dialogByKeyboard, selectedTabs, register } = ui(
+  () => page,
+);
 
 const user = { name: 'Борис Телегин', email: 'boris@example.com', password: 'correct horse' };
 const telegramName = 'boris_tg';
@@ -68,6 +70,13 @@ test('a new user sees the tab unlinked', async () => {
   await expectAccessible(page, 'Telegram unlinked');
 });
 
+test('the link dialog from the keyboard: Escape closes it without fetching the status', async () => {
+  expect(await selectedTabs()).toEqual(['Telegram']);
+  await dialogByKeyboard(button('Подключить Telegram'), 'Откройте ссылку в Telegram', ['Готово']);
+  await expectVisible(text('Telegram не подключён'));
+  expect(statusFetches).toEqual(['GET']);
+});
+
 test('linking: the dialog shows the deep link; after the bot and "Готово" the name shows', async () => {
   await button('Подключить Telegram').click();
   await expectVisible(linkDialog());
@@ -107,7 +116,12 @@ test('leaving the tab and coming back shows the value last saved, without a new 
   expect(statusFetches).toEqual(['GET', 'GET']);
 });
 
-test('unlinking asks first: "Отмена" keeps the link, "Отключить" removes it', async () => {
+test('unlinking asks first: Escape and "Отмена" keep the link, "Отключить" removes it', async () => {
+  await dialogByKeyboard(button('Отключить Telegram'), 'Отключить Telegram?', [
+    'Отмена',
+    'Отключить',
+  ]);
+  await expectVisible(text(`@${telegramName}`));
   await button('Отключить Telegram').click();
   const confirmation = dialog('Отключить Telegram?');
   await expectVisible(confirmation);

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible, foreignNames } from './a11y';
+
 /**
  * The locators and steps every browser test uses. The page is looked up at each call,
  * so a test file can bind these at load time and open its page in beforeAll.
@@ -35,6 +37,53 @@ export function ui(currentPage: () => Page) {
     await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
   }
 
+  const hasFocus = (locator: Locator) =>
+    locator.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+  const focusedText = () =>
+    currentPage().evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+  /** Presses Tab until `target` holds the focus, as someone on a keyboard reaches it. */
+  async function tabTo(target: Locator, most = 60) {
+    for (let i = 0; i < most; i++) {
+      if (await hasFocus(target)) return;
+      await currentPage().keyboard.press('Tab');
+    }
+    throw new Error(`Tab never reached ${target}`);
+  }
+
+  /**
+   * Keyboard only: Tab to `opener` and Enter open the dialog `title`, which takes
+   * the focus onto its first button; Tab and Shift+Tab go round its `buttons` and
+   * never leave it; nothing on the page is named in a foreign tongue; Escape
+   * closes it and the focus is back on `opener`.
+   */
+  async function dialogByKeyboard(opener: Locator, title: string, buttons: readonly string[]) {
+    await tabTo(opener.first());
+    await currentPage().keyboard.press('Enter');
+    const open = currentPage().getByRole('dialog', { name: title, exact: true });
+    await open.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await focusedText()).toBe(buttons[0]);
+    for (const next of [...buttons.slice(1), buttons[0]]) {
+      await currentPage().keyboard.press('Tab');
+      expect(await focusedText()).toBe(next);
+      expect(await hasFocus(open)).toBe(true);
+    }
+    await currentPage().keyboard.press('Shift+Tab');
+    expect(await focusedText()).toBe(buttons[buttons.length - 1]);
+    expect(await hasFocus(open)).toBe(true);
+    expect(await foreignNames(currentPage())).toEqual([]);
+    await expectAccessible(currentPage(), `dialog "${title}" from the keyboard`);
+    await currentPage().keyboard.press('Escape');
+    await open.waitFor({ state: 'hidden' });
+    expect(await hasFocus(opener.first())).toBe(true);
+  }
+
+  /** The names of the tabs that say they are selected. */
+  const selectedTabs = () =>
+    currentPage()
+      .locator('[role=tab][aria-selected="true"]')
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+
   async function signIn(email: string, password: string) {
     await field('Email').fill(email);
     await field('Пароль').fill(password);
@@ -61,6 +110,8 @@ export function ui(currentPage: () => Page) {
     text,
     dialog,
     expectVisible,
+    dialogByKeyboard,
+    selectedTabs,
     signIn,
     register,
   };

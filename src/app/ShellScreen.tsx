@@ -1,7 +1,7 @@
 import { UpdateBanner } from 'app-updater';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateServiceProvider } from '../core/providers';
@@ -37,6 +37,16 @@ export function ShellScreen({ children }: { children: ReactNode }) {
           const tab = shellTabs.find((t) => t.key === route.key);
           if (tab) router.go(tab.path);
         }}
+        // react-native-web drops `accessibilityState`: the selected tab says so with aria-selected.
+        renderTouchable={({ key, route: _route, accessibilityState, disabled, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            disabled={disabled || undefined}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected === true}
+          />
+        )}
         renderIcon={({ route, color }) => (
           // The tab's label names it; the icon is only drawn.
           <MaterialIcon

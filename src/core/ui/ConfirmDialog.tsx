@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { DialogFrame } from './DialogFrame';
 
@@ -102,29 +102,27 @@ export function ConfirmDialogHost({ children }: { children?: ReactNode }) {
   return (
     <ConfirmContext.Provider value={host}>
       {children}
-      <Portal>
-        <Dialog visible={current !== null} onDismiss={() => answer(current, false)}>
-          {shown ? (
-            <DialogFrame
-              title={shown.title}
-              actions={[
-                { label: 'Отмена', onPress: () => answer(current, false) },
-                {
-                  label: shown.confirmLabel,
-                  textColor: shown.destructive ? colors.error : undefined,
-                  onPress: () => answer(current, true),
-                },
-              ]}
-            >
-              {shown.text ? (
-                <Dialog.Content>
-                  <Text variant="bodyMedium">{shown.text}</Text>
-                </Dialog.Content>
-              ) : null}
-            </DialogFrame>
+      {shown ? (
+        <DialogFrame
+          visible={current !== null}
+          onDismiss={() => answer(current, false)}
+          title={shown.title}
+          actions={[
+            { label: 'Отмена', onPress: () => answer(current, false) },
+            {
+              label: shown.confirmLabel,
+              textColor: shown.destructive ? colors.error : undefined,
+              onPress: () => answer(current, true),
+            },
+          ]}
+        >
+          {shown.text ? (
+            <Dialog.Content>
+              <Text variant="bodyMedium">{shown.text}</Text>
+            </Dialog.Content>
           ) : null}
-        </Dialog>
-      </Portal>
+        </DialogFrame>
+      ) : null}
     </ConfirmContext.Provider>
   );
 }

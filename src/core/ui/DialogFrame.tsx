@@ -1,25 +1,62 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { useDialogFocus } from './dialogFocus';
 import { touchTarget } from './touchTarget';
 
+const modalTestID = 'dialog';
+
 /**
- * The inside of a Paper Dialog: its title, its content and its actions in one
- * container with the dialog role, named by the title for TalkBack and screen
- * readers. Paper styles a dialog's first child, so this must be the only one.
+ * A modal dialog above the whole app: its title, its content and its text
+ * buttons in one container with the dialog role, named by the title for
+ * TalkBack and screen readers. Every way of closing it but a button (a tap
+ * outside, the back action, Escape on the web) calls `onDismiss`. On the web
+ * it holds the keyboard focus while open and gives it back when it closes.
  */
 export function DialogFrame({
+  visible,
+  onDismiss,
   title,
   children,
   actions,
 }: {
+  visible: boolean;
+  onDismiss: () => void;
   title: string;
   children?: ReactNode;
   actions: readonly DialogActionSpec[];
 }) {
   return (
-    <View role="dialog" aria-modal aria-label={title} style={styles.frame}>
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} testID={modalTestID}>
+        {/* Paper styles a dialog's first child, so the frame must be the only one. */}
+        <Frame open={visible} onDismiss={onDismiss} title={title} actions={actions}>
+          {children}
+        </Frame>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Mounted while Paper's modal shows, fading out included; `open` is false while it fades. */
+function Frame({
+  open,
+  onDismiss,
+  title,
+  children,
+  actions,
+}: {
+  open: boolean;
+  onDismiss: () => void;
+  title: string;
+  children?: ReactNode;
+  actions: readonly DialogActionSpec[];
+}) {
+  const frame = useRef<View>(null);
+  useDialogFocus(frame, { open, onEscape: onDismiss, content: title, modalTestID });
+  return (
+    <View ref={frame} role="dialog" aria-modal aria-label={title} style={styles.frame}>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       {children}
       {/* Paper's actions style their direct children: the buttons, with no wrapper between. */}

@@ -10,6 +10,7 @@ import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { MaterialIcon } from '../../core/ui/icons';
 import { InvoicesListScreen, invoiceRowHeight } from './InvoicesListScreen';
+import { paidIconColor, unpaidIconColor } from '../subscriptions/statusColors';
 
 async function showList(
   answer: unknown,
@@ -65,9 +66,9 @@ describe('InvoicesListScreen', () => {
     });
     expect(screen.getByText('Счета')).toBeTruthy();
     expect(screen.queryByLabelText('Назад')).toBeNull();
-    expect(look('Март 2024')).toEqual(['check-circle', '#4CAF50', 'Оплачен', false]);
+    expect(look('Март 2024')).toEqual(['check-circle', paidIconColor, 'Оплачен', false]);
     for (const period of ['Апрель 2024', 'Май 2024', 'Июнь 2024']) {
-      expect(look(period)).toEqual(['radio-button-off', '#FF9800', 'Не оплачен', true]);
+      expect(look(period)).toEqual(['radio-button-off', unpaidIconColor, 'Не оплачен', true]);
     }
     expect(screen.getByText('2024-03-01T10:00')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('1490.0').props.style).fontWeight).toBe('bold');
@@ -176,7 +177,7 @@ describe('InvoicesListScreen', () => {
       'Февраль 2024',
       'Март 2024',
     ]);
-    expect(look('Февраль 2024')).toEqual(['check-circle', '#4CAF50', 'Оплачен', false]);
+    expect(look('Февраль 2024')).toEqual(['check-circle', paidIconColor, 'Оплачен', false]);
     expect(look('Январь 2024')[3]).toBe(true);
     expect(look('Март 2024')[3]).toBe(true);
   });
@@ -189,7 +190,7 @@ describe('InvoicesListScreen', () => {
       await settle();
     });
     expect(screen.getByText('Ошибка: Нет соединения с сервером')).toBeTruthy();
-    expect(look('Январь 2024')).toEqual(['radio-button-off', '#FF9800', 'Не оплачен', true]);
+    expect(look('Январь 2024')).toEqual(['radio-button-off', unpaidIconColor, 'Не оплачен', true]);
     expect(within(cardOf('Январь 2024')).queryByRole('progressbar')).toBeNull();
 
     api.on('POST /invoices/1/pay', { data: invoiceJson({ id: 1, status: 'paid' }) });

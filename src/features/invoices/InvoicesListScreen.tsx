@@ -29,7 +29,7 @@ import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
-import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
+import { paidIconColor, unpaidIconColor } from '../subscriptions/statusColors';
 import { invoicesProvider } from './invoicesProvider';
 import type { Invoice } from './models/invoice';
 
@@ -255,7 +255,7 @@ const InvoiceCard = memo(function InvoiceCard({
             accessibilityState={{ selected }}
           >
             <View style={styles.content}>
-              <Icon size={24} color={paid ? paletteGreen : paletteOrange} />
+              <Icon size={24} color={paid ? paidIconColor : unpaidIconColor} />
               <View style={styles.texts}>
                 <Text variant="bodyLarge" numberOfLines={1}>
                   {invoice.billingPeriod}

@@ -11,6 +11,7 @@ import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { SubscriptionDetailScreen } from './SubscriptionDetailScreen';
+import { paidIconColor, unpaidIconColor } from './statusColors';
 import { subscriptionsProvider } from './subscriptionsProvider';
 
 const kino = subscriptionJson({
@@ -156,8 +157,8 @@ describe('SubscriptionDetailScreen', () => {
       .UNSAFE_getAllByType(MaterialIcon)
       .filter((i) => /circle|radio/.test(i.props.name));
     expect(icons.map((i) => [i.props.name, i.props.color])).toEqual([
-      ['check-circle', '#4CAF50'],
-      ['radio-button-unchecked', '#FF9800'],
+      ['check-circle', paidIconColor],
+      ['radio-button-unchecked', unpaidIconColor],
     ]);
     const paid = screen.getByTestId('invoice-paid');
     expect(within(paid).getByText('Январь')).toBeTruthy();

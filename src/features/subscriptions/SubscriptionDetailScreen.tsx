@@ -16,7 +16,7 @@ import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Invoice } from '../invoices/models/invoice';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
-import { paletteGreen, paletteOrange } from './statusColors';
+import { paidIconColor, unpaidIconColor } from './statusColors';
 import { infoRows } from './subscriptionInfo';
 import {
   openSubscription,
@@ -207,7 +207,7 @@ function InvoiceListTile({ invoice, onOpen }: { invoice: Invoice; onOpen: (id: n
         <List.Icon
           style={style}
           icon={paid ? paidIcon : unpaidIcon}
-          color={paid ? paletteGreen : paletteOrange}
+          color={paid ? paidIconColor : unpaidIconColor}
         />
       )}
       right={({ style }) => (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Platform, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
+import { textAccent } from '../../core/ui/accentColors';
 import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
@@ -67,10 +68,10 @@ describe('SubscriptionsListScreen', () => {
     expect(screen.getByText('1500.0 RUB / quarterly')).toBeTruthy();
     expect(screen.getByText('99.9 RUB / monthly')).toBeTruthy();
     expect(screen.getByText('0.5 USD / monthly')).toBeTruthy();
-    expect(chipColour('Активна')).toBe('#4CAF50');
-    expect(chipColour('Пауза')).toBe('#FF9800');
-    expect(chipColour('expired')).toBe('#F44336');
-    expect(chipColour('Пробная')).toBe('#9E9E9E');
+    expect(chipColour('Активна')).toBe(textAccent.green);
+    expect(chipColour('Пауза')).toBe(textAccent.orange);
+    expect(chipColour('expired')).toBe(textAccent.red);
+    expect(chipColour('Пробная')).toBe(textAccent.grey);
     expect(screen.queryByText('2024-01-15')).toBeNull();
     expectControlsLabelled(screen.root);
   });

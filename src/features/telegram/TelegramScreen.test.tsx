@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { lightTheme } from '../../app/theme';
 import { ApiException } from '../../core/api/apiClient';
@@ -164,14 +164,17 @@ describe('TelegramScreen', () => {
       ]);
     });
 
-    it('closing it by a tap outside fetches nothing', async () => {
+    it.each<[string, () => void]>([
+      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['the back action', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ])('closing it by %s fetches nothing', async (_how, close) => {
       const { api } = await showTab({
         'GET /telegram/status': unlinked,
         'POST /telegram/token': { data: { deep_link: deepLink } },
       });
       fireEvent.press(screen.getByText('Подключить Telegram'));
       await act(settle);
-      fireEvent.press(screen.getByLabelText('Close modal'));
+      act(close);
       await fadedOut();
       expect(screen.queryByText(deepLink)).toBeNull();
       await act(settle);

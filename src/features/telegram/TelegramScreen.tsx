@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '../../core/state/react';
+import { iconAccent } from '../../core/ui/accentColors';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import { MaterialIcon, materialIcon } from '../../core/ui/icons';
@@ -15,8 +16,7 @@ import { useMounted } from '../../core/ui/useMounted';
 import type { TelegramStatus } from './models/telegramStatus';
 import { telegramRepositoryProvider, telegramStatusProvider } from './telegramProvider';
 
-/** Shade 500 of the Material palette's blue. */
-const telegramBlue = '#2196F3';
+const telegramBlue = iconAccent.blue;
 const linkIcon = materialIcon('link');
 const linkOffIcon = materialIcon('link-off');
 /** Android's short bottom message. */
@@ -116,20 +116,18 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
       >
         Подключить Telegram
       </Button>
-      <Portal>
-        <Dialog visible={dialog.open} onDismiss={close}>
-          <DialogFrame
-            title="Откройте ссылку в Telegram"
-            actions={[{ label: 'Готово', onPress: done }]}
-          >
-            <Dialog.Content>
-              <Text variant="bodyMedium" selectable>
-                {dialog.link}
-              </Text>
-            </Dialog.Content>
-          </DialogFrame>
-        </Dialog>
-      </Portal>
+      <DialogFrame
+        visible={dialog.open}
+        onDismiss={close}
+        title="Откройте ссылку в Telegram"
+        actions={[{ label: 'Готово', onPress: done }]}
+      >
+        <Dialog.Content>
+          <Text variant="bodyMedium" selectable>
+            {dialog.link}
+          </Text>
+        </Dialog.Content>
+      </DialogFrame>
     </View>
   );
 }
