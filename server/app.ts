@@ -9,6 +9,7 @@ import Fastify, {
 
 import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
 import { accountRoutes, authenticator, publicAuthRoutes } from './auth';
+import { addressKey } from './clientAddress';
 import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnectionsPerAddress,
@@ -167,7 +168,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   limitConnectionsPerAddress(app, connections);
 
   await registerCompression(app);
-  await app.register(rateLimit, { global: false });
+  // Every limit counts by address unless it says otherwise; see addressKey.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
   const writeRateLimit = app.rateLimit({
     max: limits.writeRateLimit.max,
     timeWindow: limits.writeRateLimit.windowMs,

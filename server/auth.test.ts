@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { ServerOptions } from './app';
 import type { Limits } from './context';
 import { openDatabase, type Db } from './db';
-import { client, signUp, testServer } from './testing';
+import { client, listen, signUp, stop, testServer } from './testing';
 
 const DAY = 24 * 60 * 60_000;
 const START = new Date(2026, 4, 15, 12, 0, 0).getTime();
@@ -11,13 +12,25 @@ let now: number;
 let db: Db;
 let app: FastifyInstance;
 
-async function serve(limits: Partial<Limits> = {}) {
+async function serve(limits: Partial<Limits> = {}, options: ServerOptions = {}) {
   now = START;
   db = openDatabase(':memory:');
-  app = await testServer({ db, now: () => new Date(now), limits });
+  app = await testServer({ db, now: () => new Date(now), limits, ...options });
 }
 
-afterEach(() => app.close());
+/** A listening server behind a trusted proxy on loopback, so each sign-in names its client. */
+async function serveBehindProxy(limits: Partial<Limits> = {}, options: ServerOptions = {}) {
+  await serve(limits, { ...options, connections: { trustedProxies: ['127.0.0.1'] } });
+  const origin = await listen(app);
+  return (address: string, email: string, password: string) =>
+    fetch(`${origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password }),
+    });
+}
+
+afterEach(() => stop(app));
 
 const PASSWORD = 'correct horse';
 const login = (email: string, password = PASSWORD) =>
@@ -131,5 +144,16 @@ describe('failed sign-ins per account', () => {
     expect((await login('forgetful@example.com')).status).toBe(200);
     expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
     expect((await login('forgetful@example.com')).status).toBe(200);
+  });
+});
+
+describe('client addresses', () => {
+  it('share one sign-in rate limit per IPv6 /64', async () => {
+    const signIn = await serveBehindProxy({}, { authRateLimit: { max: 1, windowMs: 60_000 } });
+    const status = (address: string, email: string) =>
+      signIn(address, email, 'guess').then((res) => res.status);
+    expect(await status('2001:db8:9:9::1', 'one@example.com')).toBe(422);
+    expect(await status('2001:db8:9:9::2', 'two@example.com')).toBe(429);
+    expect(await status('2001:db8:9:a::1', 'two@example.com')).toBe(422);
   });
 });
