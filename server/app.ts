@@ -119,7 +119,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
     limits,
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
-    loginThrottle: new LoginThrottle(limits.loginFailures.max, limits.loginFailures.windowMs),
+    loginThrottle: new LoginThrottle(limits.loginFailures),
     maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
   };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };

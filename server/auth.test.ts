@@ -109,9 +109,9 @@ describe('e-mail addresses', () => {
   });
 });
 
-describe('failed sign-ins per account', () => {
-  it('are throttled per account, unknown ones alike, until the window ends', async () => {
-    await serve({ loginFailures: { max: 3, windowMs: 15 * 60_000 } });
+describe('failed sign-ins', () => {
+  it('from one address are throttled per account, unknown ones alike, until the window ends', async () => {
+    await serve({ loginFailures: { max: 3, windowMs: 15 * 60_000, accountPerHour: 30 } });
     await signUp(app, 'target@example.com');
     for (let i = 0; i < 3; i += 1) {
       expect((await login('target@example.com', 'guess')).status).toBe(422);
@@ -138,12 +138,31 @@ describe('failed sign-ins per account', () => {
   });
 
   it('are forgotten after a successful sign-in', async () => {
-    await serve({ loginFailures: { max: 2, windowMs: 15 * 60_000 } });
+    await serve({ loginFailures: { max: 2, windowMs: 15 * 60_000, accountPerHour: 30 } });
     await signUp(app, 'forgetful@example.com');
     expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
     expect((await login('forgetful@example.com')).status).toBe(200);
     expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
     expect((await login('forgetful@example.com')).status).toBe(200);
+  });
+
+  it('from ten addresses leave the owner signing in from an eleventh', async () => {
+    const signIn = await serveBehindProxy();
+    await signUp(app, 'owner@example.com');
+    const from = (address: string, password: string) =>
+      signIn(address, 'owner@example.com', password);
+
+    for (let i = 1; i <= 10; i += 1) {
+      expect((await from(`203.0.113.${i}`, 'guess')).status).toBe(422);
+    }
+    // The guessers now wait for the account's small budget ...
+    const slowed = await from('203.0.113.1', 'guess');
+    expect(slowed.status).toBe(429);
+    expect(Number(slowed.headers.get('retry-after'))).toBeLessThanOrEqual(120);
+    // ... and the owner, from an address that has not failed, signs in at once.
+    const owner = await from('198.51.100.7', PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(typeof ((await owner.json()) as { token: unknown }).token).toBe('string');
   });
 });
 
@@ -155,5 +174,18 @@ describe('client addresses', () => {
     expect(await status('2001:db8:9:9::1', 'one@example.com')).toBe(422);
     expect(await status('2001:db8:9:9::2', 'two@example.com')).toBe(429);
     expect(await status('2001:db8:9:a::1', 'two@example.com')).toBe(422);
+  });
+
+  it('count every address of one IPv6 /64 as one for failed sign-ins, and an IPv4-mapped address as the IPv4 one', async () => {
+    const signIn = await serveBehindProxy({
+      loginFailures: { max: 1, windowMs: 15 * 60_000, accountPerHour: 30 },
+    });
+    const status = (address: string) =>
+      signIn(address, 'v6@example.com', 'guess').then((res) => res.status);
+    expect(await status('2001:db8:1:1::1')).toBe(422);
+    expect(await status('2001:db8:1:1:ffff::2')).toBe(429);
+    expect(await status('2001:db8:1:2::1')).toBe(422);
+    expect(await status('::ffff:192.0.2.1')).toBe(422);
+    expect(await status('192.0.2.1')).toBe(429);
   });
 });

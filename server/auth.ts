@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { addressKey } from './clientAddress';
 import type { Context } from './context';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import type { Db } from './db';
@@ -196,27 +197,36 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/login', { config: { rateLimit } }, async (request) => {
     const body = parseBody(loginSchema, request.body);
+    // Checked before any lookup or hashing, and the same for unknown addresses, so the
+    // answer tells nothing about which accounts exist.
     const email = normalizeEmail(body.email);
-    // Checked before any hashing, and the same for unknown addresses, so the answer
-    // tells nothing about which accounts exist.
-    const wait = ctx.loginThrottle.waitSeconds(email, ctx.now().getTime());
-    if (wait > 0) throw new RetryLaterError(429, TOO_MANY_FAILURES, wait);
-    const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-      { id: number; password_hash: string } | undefined;
-    if (!row) {
-      decoy ??= hashPassword(newToken(), ctx.scryptCost);
-      const stored = await decoy;
-      await verify(body.password, stored);
-      ctx.loginThrottle.failed(email, ctx.now().getTime());
-      throw wrongCredentials();
+    const admission = ctx.loginThrottle.admit(email, addressKey(request.ip), ctx.now().getTime());
+    if (!admission.admitted) {
+      throw new RetryLaterError(429, TOO_MANY_FAILURES, admission.waitSeconds);
     }
-    if (!(await verify(body.password, row.password_hash))) {
-      ctx.loginThrottle.failed(email, ctx.now().getTime());
-      throw wrongCredentials();
+    const { attempt } = admission;
+    try {
+      const row = ctx.db
+        .prepare('SELECT id, password_hash FROM users WHERE email = ?')
+        .get(email) as { id: number; password_hash: string } | undefined;
+      let matches = false;
+      if (row) {
+        matches = await verify(body.password, row.password_hash);
+      } else {
+        decoy ??= hashPassword(newToken(), ctx.scryptCost);
+        await verify(body.password, await decoy);
+      }
+      if (!row || !matches) {
+        attempt.end('failed', ctx.now().getTime());
+        throw wrongCredentials();
+      }
+      attempt.end('succeeded', ctx.now().getTime());
+      const token = startSession(ctx, row.id, ctx.now());
+      return { token, user: userJson(ctx.db, row.id) };
+    } finally {
+      // A refusal on the way (a full hash queue) is neither a failure nor a success.
+      attempt.end('abandoned', ctx.now().getTime());
     }
-    ctx.loginThrottle.succeeded(email);
-    const token = startSession(ctx, row.id, ctx.now());
-    return { token, user: userJson(ctx.db, row.id) };
   });
 }
 

@@ -24,7 +24,7 @@ describe('settingsFromEnv', () => {
         subscriptionsPerUser: 1000,
         startDateYearsBack: 5,
         writeRateLimit: { max: 120, windowMs: 60_000 },
-        loginFailures: { max: 10, windowMs: 15 * 60_000 },
+        loginFailures: { max: 10, windowMs: 15 * 60_000, accountPerHour: 30 },
         hashConcurrency: 2,
         hashQueue: 32,
       },
@@ -50,6 +50,7 @@ describe('settingsFromEnv', () => {
       START_DATE_YEARS_BACK: '50',
       WRITE_RATE_LIMIT: '9',
       LOGIN_FAILURE_LIMIT: '4',
+      LOGIN_ACCOUNT_RATE: '6',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE: '0',
     });
@@ -72,7 +73,7 @@ describe('settingsFromEnv', () => {
         subscriptionsPerUser: 3,
         startDateYearsBack: 50,
         writeRateLimit: { max: 9 },
-        loginFailures: { max: 4 },
+        loginFailures: { max: 4, accountPerHour: 6 },
         hashConcurrency: 1,
         hashQueue: 0,
       },
@@ -98,6 +99,7 @@ describe('settingsFromEnv', () => {
     ['TRUST_PROXY', '10.0.0.0/8'],
     ['HEADERS_TIMEOUT_MS', '60000'],
     ['WRITE_RATE_LIMIT', '0'],
+    ['LOGIN_ACCOUNT_RATE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

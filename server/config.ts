@@ -142,6 +142,13 @@ export function settingsFromEnv(env: Env): Settings {
         loginFailures: {
           ...l.loginFailures,
           max: integer(env, 'LOGIN_FAILURE_LIMIT', l.loginFailures.max, 1, 1_000_000),
+          accountPerHour: integer(
+            env,
+            'LOGIN_ACCOUNT_RATE',
+            l.loginFailures.accountPerHour,
+            1,
+            1_000_000,
+          ),
         },
         hashConcurrency: integer(env, 'HASH_CONCURRENCY', l.hashConcurrency, 1, 64),
         hashQueue: integer(env, 'HASH_QUEUE', l.hashQueue, 0, 100_000),
