@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from './app';
 import type { Limits } from './context';
 import { openDatabase, type Db } from './db';
-import { client, listen, signUp, stop, testServer } from './testing';
+import { hashPassword } from './crypto';
+import { CHEAP_SCRYPT, client, listen, signUp, stop, testServer } from './testing';
 
 const DAY = 24 * 60 * 60_000;
 const START = new Date(2026, 4, 15, 12, 0, 0).getTime();
@@ -106,6 +107,75 @@ describe('e-mail addresses', () => {
     });
     expect(again.status).toBe(422);
     expect(again.body.errors.email).toEqual(['Этот email уже зарегистрирован']);
+  });
+});
+
+describe('look-alike e-mail addresses', () => {
+  const register = (email: string) =>
+    client(app).post('/auth/register', {
+      name: 'Двойник',
+      email,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+
+  it.each([
+    ['a zero-width space', 'bob\u200b@example.com'],
+    ['a soft hyphen', 'bo\u00adb@example.com'],
+    ['a right-to-left override', '\u202emoc.elpmaxe@bob'],
+    ['a left-to-right mark', 'bob@example.com\u200e'],
+    ['a zero-width joiner', 'b\u200dob@example.com'],
+    ['a Hangul filler', 'bob\u3164@example.com'],
+    ['a variation selector', 'bob\ufe0f@example.com'],
+    ['a control character', 'bob\u0007@example.com'],
+    ['a lone surrogate', 'bob\ud800@example.com'],
+  ])('are refused with %s in them', async (_case, email) => {
+    await serve();
+    const res = await register(email);
+    expect(res.status).toBe(422);
+    expect(res.body.errors.email).toEqual([
+      'Email не должен содержать невидимых или управляющих символов',
+    ]);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+  });
+
+  it('in full-width letters are the account of the plain address', async () => {
+    await serve();
+    expect((await register('ＡＬＩＣＥ＠ＥＸＡＭＰＬＥ．ＣＯＭ')).status).toBe(201);
+    expect(db.prepare('SELECT email FROM users').pluck().get()).toBe('alice@example.com');
+    const twin = await register('ａｌｉｃｅ@example.com');
+    expect(twin.status).toBe(422);
+    expect(twin.body.errors.email).toEqual(['Этот email уже зарегистрирован']);
+    expect((await login('alice@example.com')).status).toBe(200);
+    expect((await login('ａｌｉｃｅ@ｅｘａｍｐｌｅ.ｃｏｍ')).status).toBe(200);
+  });
+
+  it('left apart in an older database still sign in with exactly their own address', async () => {
+    await serve();
+    const decomposed = 'jose\u0301@example.com';
+    const composed = 'jos\u00e9@example.com';
+    const insert = db.prepare(
+      "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, ?, 'then')",
+    );
+    const ids = [
+      insert.run(composed, await hashPassword('composed horse', CHEAP_SCRYPT)).lastInsertRowid,
+      insert.run(decomposed, await hashPassword('decomposed horse', CHEAP_SCRYPT)).lastInsertRowid,
+      insert.run('bob@example.com', await hashPassword('plain horse', CHEAP_SCRYPT))
+        .lastInsertRowid,
+      insert.run('ｂｏｂ@example.com', await hashPassword('wide horse', CHEAP_SCRYPT))
+        .lastInsertRowid,
+    ].map(Number);
+    const signsIn = async (email: string, password: string) => {
+      const res = await login(email, password);
+      return res.status === 200 ? res.body.user.id : res.status;
+    };
+    expect(await signsIn(composed, 'composed horse')).toBe(ids[0]);
+    expect(await signsIn(decomposed, 'decomposed horse')).toBe(ids[1]);
+    expect(await signsIn('Jose\u0301@Example.com', 'decomposed horse')).toBe(ids[1]);
+    expect(await signsIn('bob@example.com', 'plain horse')).toBe(ids[2]);
+    expect(await signsIn('ｂｏｂ@example.com', 'wide horse')).toBe(ids[3]);
+    // Each address reaches its own account only.
+    expect(await signsIn(composed, 'decomposed horse')).toBe(422);
   });
 });
 
