@@ -40,6 +40,7 @@ describe('settingsFromEnv', () => {
       APP_LATEST_VERSION: '1.2.0',
       APP_DOWNLOAD_URL: 'https://example.com/q.apk',
       SCRYPT_N: '1024',
+      NODE_ENV: 'test',
       AUTH_RATE_LIMIT: '5',
       REQUEST_TIMEOUT_MS: '2000',
       HEADERS_TIMEOUT_MS: '1000',
@@ -93,6 +94,7 @@ describe('settingsFromEnv', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SCRYPT_N', '1000'],
+    ['SCRYPT_N', '8192'],
     ['AUTH_RATE_LIMIT', '0'],
     ['TELEGRAM_BOT_NAME', 'bad name'],
     ['TRUST_PROXY', 'true'],
@@ -102,5 +104,14 @@ describe('settingsFromEnv', () => {
     ['LOGIN_ACCOUNT_RATE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a scrypt cost below 2^14 in tests only, and warns below 2^17', () => {
+    expect(() => settingsFromEnv({ SCRYPT_N: '1024', NODE_ENV: 'production' })).toThrow(
+      'at least 2^14',
+    );
+    const lower = settingsFromEnv({ SCRYPT_N: String(2 ** 14) });
+    expect(lower.server.scryptCost).toMatchObject({ N: 2 ** 14 });
+    expect(lower.warnings).toEqual([expect.stringContaining('SCRYPT_N')]);
   });
 });

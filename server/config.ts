@@ -42,6 +42,7 @@ function trustedProxies(env: Env): string[] {
 }
 
 const DEFAULT_DB_PATH = './quorvia.sqlite';
+const MIN_SCRYPT_N = 2 ** 14;
 
 export function dbPathFrom(env: Env): string {
   return env.QUORVIA_DB?.trim() || DEFAULT_DB_PATH;
@@ -54,6 +55,10 @@ export function settingsFromEnv(env: Env): Settings {
   const scryptN = integer(env, 'SCRYPT_N', DEFAULT_SCRYPT_COST.N, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0)
     throw new Error(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  // Below this a stolen database gives up its passwords in hours; tests alone may go lower.
+  if (scryptN < MIN_SCRYPT_N && env.NODE_ENV !== 'test') {
+    throw new Error(`SCRYPT_N must be at least 2^14 (${MIN_SCRYPT_N}), got ${scryptN}`);
+  }
   if (scryptN < DEFAULT_SCRYPT_COST.N) {
     warnings.push(`SCRYPT_N=${scryptN} is below the recommended 2^17: for tests only`);
   }
