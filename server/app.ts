@@ -31,6 +31,7 @@ import { HashQueue } from './hashQueue';
 import { invoiceRoutes } from './invoices';
 import { LoginThrottle } from './loginThrottle';
 import { securityHeaders } from './securityHeaders';
+import { logRefusals } from './securityLog';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
 import { registerCompression, registerWebApp } from './web';
@@ -165,6 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   securityHeaders(app);
+  logRefusals(app);
   limitConnectionsPerAddress(app, connections);
 
   await registerCompression(app);

@@ -7,6 +7,7 @@ import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import type { Db } from './db';
 import { EMAIL_PATTERN, hasInvisibleCharacters, normalizeEmail, storedForms } from './email';
 import { HttpError, RetryLaterError, fieldError, parseBody } from './errors';
+import { logFailedSignIn, logSessionExpired } from './securityLog';
 import { text } from './validation';
 
 interface UserRow {
@@ -172,6 +173,7 @@ export function authenticator(ctx: Context): (request: FastifyRequest) => void {
     const { idle, started } = expiryCutoffs(ctx, now);
     if (session.last_used_at < idle || session.created_at < started) {
       endSession.run(session.id);
+      logSessionExpired(request, session.user_id, session.created_at < started ? 'age' : 'idle');
       throw new HttpError(401, SESSION_ENDED);
     }
     if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
@@ -244,6 +246,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (!row || !matches) {
         attempt.end('failed', ctx.now().getTime());
+        logFailedSignIn(request, row?.id ?? 'unknown');
         throw wrongCredentials();
       }
       attempt.end('succeeded', ctx.now().getTime());

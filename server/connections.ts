@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 
 import { addressKey, plainAddress } from './clientAddress';
 import { busy } from './errors';
+import { logRefusedConnection } from './securityLog';
 
 /** How long a client may take, and how much of the service one address may hold. */
 export interface ConnectionLimits {
@@ -75,6 +76,7 @@ export function limitConnectionsPerAddress(app: FastifyInstance, limits: Connect
     const count = open.get(address) ?? 0;
     if (count >= limits.connectionsPerAddress) {
       refused.add(socket);
+      logRefusedConnection(app.log, socket.remoteAddress);
       // Answered before any request is read, then closed: the socket costs nothing more.
       socket.end(OVER_CAP_ANSWER, () => socket.destroy());
       return;
