@@ -50,6 +50,8 @@ export interface ServerOptions {
   appDownloadUrl?: string | null;
   /** The folder whose package files the service serves at /downloads/<name>. */
   appPackageDir?: string | null;
+  /** The origin clients reach the service at, for the address of its own packages. */
+  publicOrigin?: string | null;
   scryptCost?: ScryptCost;
   /** Attempts per client address and window, for sign-in and registration each. */
   authRateLimit?: { max: number; windowMs: number };
@@ -116,6 +118,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       options.appLatestVersion,
       options.appDownloadUrl,
       options.appPackageDir,
+      options.publicOrigin,
     ),
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
     limits,
@@ -201,7 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: API_PREFIX },
   );
 
-  packageRoutes(app, options.appPackageDir);
+  await packageRoutes(app, options.appPackageDir);
   await registerWebApp(app, options.webRoot ?? null);
   return app;
 }

@@ -41,6 +41,7 @@ describe('settingsFromEnv', () => {
       APP_DOWNLOAD_URL: 'https://example.com/q.apk',
       SCRYPT_N: '1024',
       NODE_ENV: 'test',
+      PUBLIC_ORIGIN: 'https://Quorvia.example.com:8443/',
       AUTH_RATE_LIMIT: '5',
       REQUEST_TIMEOUT_MS: '2000',
       HEADERS_TIMEOUT_MS: '1000',
@@ -62,6 +63,7 @@ describe('settingsFromEnv', () => {
       appLatestVersion: '1.2.0',
       appDownloadUrl: 'https://example.com/q.apk',
       scryptCost: { N: 1024 },
+      publicOrigin: 'https://quorvia.example.com:8443',
       authRateLimit: { max: 5 },
       connections: {
         requestTimeoutMs: 2000,
@@ -95,13 +97,16 @@ describe('settingsFromEnv', () => {
     ['PORT', '70000'],
     ['SCRYPT_N', '1000'],
     ['SCRYPT_N', '8192'],
+    ['PUBLIC_ORIGIN', 'quorvia.example.com'],
+    ['PUBLIC_ORIGIN', 'https://quorvia.example.com/app'],
+    ['PUBLIC_ORIGIN', 'ftp://quorvia.example.com'],
+    ['LOGIN_ACCOUNT_RATE', '0'],
     ['AUTH_RATE_LIMIT', '0'],
     ['TELEGRAM_BOT_NAME', 'bad name'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/8'],
     ['HEADERS_TIMEOUT_MS', '60000'],
     ['WRITE_RATE_LIMIT', '0'],
-    ['LOGIN_ACCOUNT_RATE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
