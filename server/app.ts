@@ -9,6 +9,7 @@ import Fastify, {
 
 import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
 import { accountRoutes, authenticator, publicAuthRoutes } from './auth';
+import { addressKey } from './clientAddress';
 import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnectionsPerAddress,
@@ -30,6 +31,7 @@ import { HashQueue } from './hashQueue';
 import { invoiceRoutes } from './invoices';
 import { LoginThrottle } from './loginThrottle';
 import { securityHeaders } from './securityHeaders';
+import { logRefusals } from './securityLog';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
 import { registerCompression, registerWebApp } from './web';
@@ -48,6 +50,8 @@ export interface ServerOptions {
   appDownloadUrl?: string | null;
   /** The folder whose package files the service serves at /downloads/<name>. */
   appPackageDir?: string | null;
+  /** The origin clients reach the service at, for the address of its own packages. */
+  publicOrigin?: string | null;
   scryptCost?: ScryptCost;
   /** Attempts per client address and window, for sign-in and registration each. */
   authRateLimit?: { max: number; windowMs: number };
@@ -114,11 +118,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       options.appLatestVersion,
       options.appDownloadUrl,
       options.appPackageDir,
+      options.publicOrigin,
     ),
     maxPeriodsPerRead: options.maxPeriodsPerRead ?? 60,
     limits,
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
-    loginThrottle: new LoginThrottle(limits.loginFailures.max, limits.loginFailures.windowMs),
+    loginThrottle: new LoginThrottle(limits.loginFailures),
     maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
   };
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
@@ -164,10 +169,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   securityHeaders(app);
+  logRefusals(app);
   limitConnectionsPerAddress(app, connections);
 
   await registerCompression(app);
-  await app.register(rateLimit, { global: false });
+  // Every limit counts by address unless it says otherwise; see addressKey.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
   const writeRateLimit = app.rateLimit({
     max: limits.writeRateLimit.max,
     timeWindow: limits.writeRateLimit.windowMs,
@@ -194,7 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: API_PREFIX },
   );
 
-  packageRoutes(app, options.appPackageDir);
+  await packageRoutes(app, options.appPackageDir);
   await registerWebApp(app, options.webRoot ?? null);
   return app;
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { ServerOptions } from './app';
 import type { Limits } from './context';
 import { openDatabase, type Db } from './db';
-import { client, signUp, testServer } from './testing';
+import { hashPassword } from './crypto';
+import { CHEAP_SCRYPT, client, listen, signUp, stop, testServer } from './testing';
 
 const DAY = 24 * 60 * 60_000;
 const START = new Date(2026, 4, 15, 12, 0, 0).getTime();
@@ -11,13 +13,25 @@ let now: number;
 let db: Db;
 let app: FastifyInstance;
 
-async function serve(limits: Partial<Limits> = {}) {
+async function serve(limits: Partial<Limits> = {}, options: ServerOptions = {}) {
   now = START;
   db = openDatabase(':memory:');
-  app = await testServer({ db, now: () => new Date(now), limits });
+  app = await testServer({ db, now: () => new Date(now), limits, ...options });
 }
 
-afterEach(() => app.close());
+/** A listening server behind a trusted proxy on loopback, so each sign-in names its client. */
+async function serveBehindProxy(limits: Partial<Limits> = {}, options: ServerOptions = {}) {
+  await serve(limits, { ...options, connections: { trustedProxies: ['127.0.0.1'] } });
+  const origin = await listen(app);
+  return (address: string, email: string, password: string) =>
+    fetch(`${origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email, password }),
+    });
+}
+
+afterEach(() => stop(app));
 
 const PASSWORD = 'correct horse';
 const login = (email: string, password = PASSWORD) =>
@@ -96,9 +110,78 @@ describe('e-mail addresses', () => {
   });
 });
 
-describe('failed sign-ins per account', () => {
-  it('are throttled per account, unknown ones alike, until the window ends', async () => {
-    await serve({ loginFailures: { max: 3, windowMs: 15 * 60_000 } });
+describe('look-alike e-mail addresses', () => {
+  const register = (email: string) =>
+    client(app).post('/auth/register', {
+      name: 'Двойник',
+      email,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+
+  it.each([
+    ['a zero-width space', 'bob\u200b@example.com'],
+    ['a soft hyphen', 'bo\u00adb@example.com'],
+    ['a right-to-left override', '\u202emoc.elpmaxe@bob'],
+    ['a left-to-right mark', 'bob@example.com\u200e'],
+    ['a zero-width joiner', 'b\u200dob@example.com'],
+    ['a Hangul filler', 'bob\u3164@example.com'],
+    ['a variation selector', 'bob\ufe0f@example.com'],
+    ['a control character', 'bob\u0007@example.com'],
+    ['a lone surrogate', 'bob\ud800@example.com'],
+  ])('are refused with %s in them', async (_case, email) => {
+    await serve();
+    const res = await register(email);
+    expect(res.status).toBe(422);
+    expect(res.body.errors.email).toEqual([
+      'Email не должен содержать невидимых или управляющих символов',
+    ]);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+  });
+
+  it('in full-width letters are the account of the plain address', async () => {
+    await serve();
+    expect((await register('ＡＬＩＣＥ＠ＥＸＡＭＰＬＥ．ＣＯＭ')).status).toBe(201);
+    expect(db.prepare('SELECT email FROM users').pluck().get()).toBe('alice@example.com');
+    const twin = await register('ａｌｉｃｅ@example.com');
+    expect(twin.status).toBe(422);
+    expect(twin.body.errors.email).toEqual(['Этот email уже зарегистрирован']);
+    expect((await login('alice@example.com')).status).toBe(200);
+    expect((await login('ａｌｉｃｅ@ｅｘａｍｐｌｅ.ｃｏｍ')).status).toBe(200);
+  });
+
+  it('left apart in an older database still sign in with exactly their own address', async () => {
+    await serve();
+    const decomposed = 'jose\u0301@example.com';
+    const composed = 'jos\u00e9@example.com';
+    const insert = db.prepare(
+      "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, ?, 'then')",
+    );
+    const ids = [
+      insert.run(composed, await hashPassword('composed horse', CHEAP_SCRYPT)).lastInsertRowid,
+      insert.run(decomposed, await hashPassword('decomposed horse', CHEAP_SCRYPT)).lastInsertRowid,
+      insert.run('bob@example.com', await hashPassword('plain horse', CHEAP_SCRYPT))
+        .lastInsertRowid,
+      insert.run('ｂｏｂ@example.com', await hashPassword('wide horse', CHEAP_SCRYPT))
+        .lastInsertRowid,
+    ].map(Number);
+    const signsIn = async (email: string, password: string) => {
+      const res = await login(email, password);
+      return res.status === 200 ? res.body.user.id : res.status;
+    };
+    expect(await signsIn(composed, 'composed horse')).toBe(ids[0]);
+    expect(await signsIn(decomposed, 'decomposed horse')).toBe(ids[1]);
+    expect(await signsIn('Jose\u0301@Example.com', 'decomposed horse')).toBe(ids[1]);
+    expect(await signsIn('bob@example.com', 'plain horse')).toBe(ids[2]);
+    expect(await signsIn('ｂｏｂ@example.com', 'wide horse')).toBe(ids[3]);
+    // Each address reaches its own account only.
+    expect(await signsIn(composed, 'decomposed horse')).toBe(422);
+  });
+});
+
+describe('failed sign-ins', () => {
+  it('from one address are throttled per account, unknown ones alike, until the window ends', async () => {
+    await serve({ loginFailures: { max: 3, windowMs: 15 * 60_000, accountPerHour: 30 } });
     await signUp(app, 'target@example.com');
     for (let i = 0; i < 3; i += 1) {
       expect((await login('target@example.com', 'guess')).status).toBe(422);
@@ -125,11 +208,54 @@ describe('failed sign-ins per account', () => {
   });
 
   it('are forgotten after a successful sign-in', async () => {
-    await serve({ loginFailures: { max: 2, windowMs: 15 * 60_000 } });
+    await serve({ loginFailures: { max: 2, windowMs: 15 * 60_000, accountPerHour: 30 } });
     await signUp(app, 'forgetful@example.com');
     expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
     expect((await login('forgetful@example.com')).status).toBe(200);
     expect((await login('forgetful@example.com', 'typo')).status).toBe(422);
     expect((await login('forgetful@example.com')).status).toBe(200);
+  });
+
+  it('from ten addresses leave the owner signing in from an eleventh', async () => {
+    const signIn = await serveBehindProxy();
+    await signUp(app, 'owner@example.com');
+    const from = (address: string, password: string) =>
+      signIn(address, 'owner@example.com', password);
+
+    for (let i = 1; i <= 10; i += 1) {
+      expect((await from(`203.0.113.${i}`, 'guess')).status).toBe(422);
+    }
+    // The guessers now wait for the account's small budget ...
+    const slowed = await from('203.0.113.1', 'guess');
+    expect(slowed.status).toBe(429);
+    expect(Number(slowed.headers.get('retry-after'))).toBeLessThanOrEqual(120);
+    // ... and the owner, from an address that has not failed, signs in at once.
+    const owner = await from('198.51.100.7', PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(typeof ((await owner.json()) as { token: unknown }).token).toBe('string');
+  });
+});
+
+describe('client addresses', () => {
+  it('share one sign-in rate limit per IPv6 /64', async () => {
+    const signIn = await serveBehindProxy({}, { authRateLimit: { max: 1, windowMs: 60_000 } });
+    const status = (address: string, email: string) =>
+      signIn(address, email, 'guess').then((res) => res.status);
+    expect(await status('2001:db8:9:9::1', 'one@example.com')).toBe(422);
+    expect(await status('2001:db8:9:9::2', 'two@example.com')).toBe(429);
+    expect(await status('2001:db8:9:a::1', 'two@example.com')).toBe(422);
+  });
+
+  it('count every address of one IPv6 /64 as one for failed sign-ins, and an IPv4-mapped address as the IPv4 one', async () => {
+    const signIn = await serveBehindProxy({
+      loginFailures: { max: 1, windowMs: 15 * 60_000, accountPerHour: 30 },
+    });
+    const status = (address: string) =>
+      signIn(address, 'v6@example.com', 'guess').then((res) => res.status);
+    expect(await status('2001:db8:1:1::1')).toBe(422);
+    expect(await status('2001:db8:1:1:ffff::2')).toBe(429);
+    expect(await status('2001:db8:1:2::1')).toBe(422);
+    expect(await status('::ffff:192.0.2.1')).toBe(422);
+    expect(await status('192.0.2.1')).toBe(429);
   });
 });

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { addressKey } from './clientAddress';
 import type { Context } from './context';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import type { Db } from './db';
+import { EMAIL_PATTERN, hasInvisibleCharacters, normalizeEmail, storedForms } from './email';
 import { HttpError, RetryLaterError, fieldError, parseBody } from './errors';
-import { EMAIL_PATTERN, normalizeEmail, text } from './validation';
+import { logFailedSignIn, logSessionExpired } from './securityLog';
+import { text } from './validation';
 
 interface UserRow {
   id: number;
@@ -44,11 +47,26 @@ const wrongCredentials = () => new HttpError(422, WRONG_CREDENTIALS);
 const EMAIL_TAKEN = 'Этот email уже зарегистрирован';
 const TOO_MANY_FAILURES = 'Слишком много неудачных попыток входа, попробуйте позже';
 
-const emailField = text('Введите email', 'Email должен быть строкой')
+const INVALID_EMAIL = 'Некорректный email';
+const EMAIL_TOO_LONG = 'Email не длиннее 254 символов';
+const typedEmail = text('Введите email', 'Email должен быть строкой')
   .trim()
-  .min(1, 'Введите email')
-  .max(254, 'Email не длиннее 254 символов')
-  .regex(EMAIL_PATTERN, 'Некорректный email');
+  .min(1, 'Введите email');
+// A new address is refused with anything invisible in it, then checked and stored folded.
+const newEmailField = typedEmail
+  .refine(
+    (email) => !hasInvisibleCharacters(email),
+    'Email не должен содержать невидимых или управляющих символов',
+  )
+  .transform(normalizeEmail)
+  .pipe(z.string().max(254, EMAIL_TOO_LONG).regex(EMAIL_PATTERN, INVALID_EMAIL));
+// At sign-in the address stays as typed: an older account may be stored in exactly that form.
+const signInEmailField = typedEmail
+  .max(254, EMAIL_TOO_LONG)
+  .refine(
+    (email) => EMAIL_PATTERN.test(email) || EMAIL_PATTERN.test(normalizeEmail(email)),
+    INVALID_EMAIL,
+  );
 const passwordField = text('Введите пароль', 'Пароль должен быть строкой');
 
 const registerSchema = z
@@ -57,7 +75,7 @@ const registerSchema = z
       .trim()
       .min(1, 'Введите имя')
       .max(255, 'Имя не длиннее 255 символов'),
-    email: emailField,
+    email: newEmailField,
     password: passwordField
       .min(8, 'Пароль должен быть не короче 8 символов')
       .max(1024, 'Пароль не длиннее 1024 символов'),
@@ -69,7 +87,7 @@ const registerSchema = z
   });
 
 const loginSchema = z.object({
-  email: emailField,
+  email: signInEmailField,
   // A password no account can have fails as any wrong one does.
   password: passwordField.min(1, 'Введите пароль').max(1024, WRONG_CREDENTIALS),
 });
@@ -114,10 +132,19 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The account an address typed at sign-in names, or undefined. */
+function findAccount(db: Db, typed: string): { id: number; password_hash: string } | undefined {
+  const byEmail = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
+  for (const form of storedForms(typed)) {
+    const row = byEmail.get(form) as { id: number; password_hash: string } | undefined;
+    if (row) return row;
+  }
+  return undefined;
+}
+
 /** Ends every session of the user with this e-mail; answers how many there were. */
 export function revokeSessions(db: Db, email: string): number {
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(normalizeEmail(email)) as
-    { id: number } | undefined;
+  const user = findAccount(db, email);
   if (!user) throw new Error(`No user with the e-mail ${email}`);
   return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id).changes;
 }
@@ -146,6 +173,7 @@ export function authenticator(ctx: Context): (request: FastifyRequest) => void {
     const { idle, started } = expiryCutoffs(ctx, now);
     if (session.last_used_at < idle || session.created_at < started) {
       endSession.run(session.id);
+      logSessionExpired(request, session.user_id, session.created_at < started ? 'age' : 'idle');
       throw new HttpError(401, SESSION_ENDED);
     }
     if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
@@ -172,7 +200,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/register', { config: { rateLimit } }, async (request, reply) => {
     const body = parseBody(registerSchema, request.body);
-    const email = normalizeEmail(body.email);
+    const { email } = body;
     if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
       throw fieldError('email', EMAIL_TAKEN);
     }
@@ -196,27 +224,38 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/login', { config: { rateLimit } }, async (request) => {
     const body = parseBody(loginSchema, request.body);
-    const email = normalizeEmail(body.email);
-    // Checked before any hashing, and the same for unknown addresses, so the answer
-    // tells nothing about which accounts exist.
-    const wait = ctx.loginThrottle.waitSeconds(email, ctx.now().getTime());
-    if (wait > 0) throw new RetryLaterError(429, TOO_MANY_FAILURES, wait);
-    const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-      { id: number; password_hash: string } | undefined;
-    if (!row) {
-      decoy ??= hashPassword(newToken(), ctx.scryptCost);
-      const stored = await decoy;
-      await verify(body.password, stored);
-      ctx.loginThrottle.failed(email, ctx.now().getTime());
-      throw wrongCredentials();
+    // Checked before any lookup or hashing, and the same for unknown addresses, so the
+    // answer tells nothing about which accounts exist.
+    const admission = ctx.loginThrottle.admit(
+      normalizeEmail(body.email),
+      addressKey(request.ip),
+      ctx.now().getTime(),
+    );
+    if (!admission.admitted) {
+      throw new RetryLaterError(429, TOO_MANY_FAILURES, admission.waitSeconds);
     }
-    if (!(await verify(body.password, row.password_hash))) {
-      ctx.loginThrottle.failed(email, ctx.now().getTime());
-      throw wrongCredentials();
+    const { attempt } = admission;
+    try {
+      const row = findAccount(ctx.db, body.email);
+      let matches = false;
+      if (row) {
+        matches = await verify(body.password, row.password_hash);
+      } else {
+        decoy ??= hashPassword(newToken(), ctx.scryptCost);
+        await verify(body.password, await decoy);
+      }
+      if (!row || !matches) {
+        attempt.end('failed', ctx.now().getTime());
+        logFailedSignIn(request, row?.id ?? 'unknown');
+        throw wrongCredentials();
+      }
+      attempt.end('succeeded', ctx.now().getTime());
+      const token = startSession(ctx, row.id, ctx.now());
+      return { token, user: userJson(ctx.db, row.id) };
+    } finally {
+      // A refusal on the way (a full hash queue) is neither a failure nor a success.
+      attempt.end('abandoned', ctx.now().getTime());
     }
-    ctx.loginThrottle.succeeded(email);
-    const token = startSession(ctx, row.id, ctx.now());
-    return { token, user: userJson(ctx.db, row.id) };
   });
 }
 

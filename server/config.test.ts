@@ -24,7 +24,7 @@ describe('settingsFromEnv', () => {
         subscriptionsPerUser: 1000,
         startDateYearsBack: 5,
         writeRateLimit: { max: 120, windowMs: 60_000 },
-        loginFailures: { max: 10, windowMs: 15 * 60_000 },
+        loginFailures: { max: 10, windowMs: 15 * 60_000, accountPerHour: 30 },
         hashConcurrency: 2,
         hashQueue: 32,
       },
@@ -40,6 +40,8 @@ describe('settingsFromEnv', () => {
       APP_LATEST_VERSION: '1.2.0',
       APP_DOWNLOAD_URL: 'https://example.com/q.apk',
       SCRYPT_N: '1024',
+      NODE_ENV: 'test',
+      PUBLIC_ORIGIN: 'https://Quorvia.example.com:8443/',
       AUTH_RATE_LIMIT: '5',
       REQUEST_TIMEOUT_MS: '2000',
       HEADERS_TIMEOUT_MS: '1000',
@@ -50,6 +52,7 @@ describe('settingsFromEnv', () => {
       START_DATE_YEARS_BACK: '50',
       WRITE_RATE_LIMIT: '9',
       LOGIN_FAILURE_LIMIT: '4',
+      LOGIN_ACCOUNT_RATE: '6',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE: '0',
     });
@@ -60,6 +63,7 @@ describe('settingsFromEnv', () => {
       appLatestVersion: '1.2.0',
       appDownloadUrl: 'https://example.com/q.apk',
       scryptCost: { N: 1024 },
+      publicOrigin: 'https://quorvia.example.com:8443',
       authRateLimit: { max: 5 },
       connections: {
         requestTimeoutMs: 2000,
@@ -72,7 +76,7 @@ describe('settingsFromEnv', () => {
         subscriptionsPerUser: 3,
         startDateYearsBack: 50,
         writeRateLimit: { max: 9 },
-        loginFailures: { max: 4 },
+        loginFailures: { max: 4, accountPerHour: 6 },
         hashConcurrency: 1,
         hashQueue: 0,
       },
@@ -92,6 +96,11 @@ describe('settingsFromEnv', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['SCRYPT_N', '1000'],
+    ['SCRYPT_N', '8192'],
+    ['PUBLIC_ORIGIN', 'quorvia.example.com'],
+    ['PUBLIC_ORIGIN', 'https://quorvia.example.com/app'],
+    ['PUBLIC_ORIGIN', 'ftp://quorvia.example.com'],
+    ['LOGIN_ACCOUNT_RATE', '0'],
     ['AUTH_RATE_LIMIT', '0'],
     ['TELEGRAM_BOT_NAME', 'bad name'],
     ['TRUST_PROXY', 'true'],
@@ -100,5 +109,14 @@ describe('settingsFromEnv', () => {
     ['WRITE_RATE_LIMIT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a scrypt cost below 2^14 in tests only, and warns below 2^17', () => {
+    expect(() => settingsFromEnv({ SCRYPT_N: '1024', NODE_ENV: 'production' })).toThrow(
+      'at least 2^14',
+    );
+    const lower = settingsFromEnv({ SCRYPT_N: String(2 ** 14) });
+    expect(lower.server.scryptCost).toMatchObject({ N: 2 ** 14 });
+    expect(lower.warnings).toEqual([expect.stringContaining('SCRYPT_N')]);
   });
 });

@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { ServerOptions } from './app';
-import { offeredVersion, PACKAGE_PATH } from './appVersion';
+import { offeredVersion, PACKAGE_PATH, parseOrigin } from './appVersion';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
 import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_LIMITS, DEFAULT_TELEGRAM_BOT_NAME } from './context';
 import { DEFAULT_SCRYPT_COST } from './crypto';
@@ -42,6 +42,11 @@ function trustedProxies(env: Env): string[] {
 }
 
 const DEFAULT_DB_PATH = './quorvia.sqlite';
+const MIN_SCRYPT_N = 2 ** 14;
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
 
 export function dbPathFrom(env: Env): string {
   return env.QUORVIA_DB?.trim() || DEFAULT_DB_PATH;
@@ -54,6 +59,10 @@ export function settingsFromEnv(env: Env): Settings {
   const scryptN = integer(env, 'SCRYPT_N', DEFAULT_SCRYPT_COST.N, 2, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0)
     throw new Error(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  // Below this a stolen database gives up its passwords in hours; tests alone may go lower.
+  if (scryptN < MIN_SCRYPT_N && env.NODE_ENV !== 'test') {
+    throw new Error(`SCRYPT_N must be at least 2^14 (${MIN_SCRYPT_N}), got ${scryptN}`);
+  }
   if (scryptN < DEFAULT_SCRYPT_COST.N) {
     warnings.push(`SCRYPT_N=${scryptN} is below the recommended 2^17: for tests only`);
   }
@@ -69,6 +78,15 @@ export function settingsFromEnv(env: Env): Settings {
   if (packageDir && !(existsSync(packageDir) && statSync(packageDir).isDirectory())) {
     throw new Error(`APP_PACKAGE_DIR is not a folder: "${packageDir}"`);
   }
+  const rawOrigin = env.PUBLIC_ORIGIN?.trim();
+  const publicOrigin = rawOrigin ? parseOrigin(rawOrigin) : null;
+  if (rawOrigin && !publicOrigin) {
+    throw new Error(
+      `PUBLIC_ORIGIN must be an origin such as https://quorvia.example.com, got "${rawOrigin}"`,
+    );
+  }
+  const proxies = trustedProxies(env);
+  const host = env.HOST?.trim() || '127.0.0.1';
   const version = env.APP_LATEST_VERSION;
   const url = env.APP_DOWNLOAD_URL;
   const offer = offeredVersion(version, url, packageDir);
@@ -80,6 +98,11 @@ export function settingsFromEnv(env: Env): Settings {
     const file = join(resolve(packageDir), offer.url.slice(PACKAGE_PATH.length));
     if (!existsSync(file))
       warnings.push(`APP_DOWNLOAD_URL names a file APP_PACKAGE_DIR lacks: ${file}`);
+    if (!publicOrigin && proxies.length === 0 && !isLoopback(host)) {
+      warnings.push(
+        `the package address is built on each request's own origin, http:// here, which the app takes only from its service's own origin; behind a TLS proxy set TRUST_PROXY or PUBLIC_ORIGIN`,
+      );
+    }
   }
 
   const c = DEFAULT_CONNECTION_LIMITS;
@@ -91,7 +114,7 @@ export function settingsFromEnv(env: Env): Settings {
   const l = DEFAULT_LIMITS;
   const dbPath = dbPathFrom(env);
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath,
     warnings,
@@ -102,6 +125,7 @@ export function settingsFromEnv(env: Env): Settings {
       appLatestVersion: version,
       appDownloadUrl: url,
       appPackageDir: packageDir,
+      publicOrigin,
       scryptCost: { ...DEFAULT_SCRYPT_COST, N: scryptN },
       authRateLimit: {
         ...DEFAULT_AUTH_RATE_LIMIT,
@@ -124,7 +148,7 @@ export function settingsFromEnv(env: Env): Settings {
           1,
           1_000_000,
         ),
-        trustedProxies: trustedProxies(env),
+        trustedProxies: proxies,
       },
       limits: {
         subscriptionsPerUser: integer(
@@ -142,6 +166,13 @@ export function settingsFromEnv(env: Env): Settings {
         loginFailures: {
           ...l.loginFailures,
           max: integer(env, 'LOGIN_FAILURE_LIMIT', l.loginFailures.max, 1, 1_000_000),
+          accountPerHour: integer(
+            env,
+            'LOGIN_ACCOUNT_RATE',
+            l.loginFailures.accountPerHour,
+            1,
+            1_000_000,
+          ),
         },
         hashConcurrency: integer(env, 'HASH_CONCURRENCY', l.hashConcurrency, 1, 64),
         hashQueue: integer(env, 'HASH_QUEUE', l.hashQueue, 0, 100_000),

@@ -2,7 +2,9 @@ import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { addressKey, plainAddress } from './clientAddress';
 import { busy } from './errors';
+import { logRefusedConnection } from './securityLog';
 
 /** How long a client may take, and how much of the service one address may hold. */
 export interface ConnectionLimits {
@@ -44,10 +46,6 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
   };
 }
 
-function plainAddress(address: string | undefined): string {
-  return (address ?? '').replace(/^::ffff:/, '');
-}
-
 const OVER_CAP_MESSAGE = 'Слишком много соединений с одного адреса, повторите попытку позже';
 const OVER_CAP_RETRY_S = 5;
 
@@ -73,11 +71,12 @@ export function limitConnectionsPerAddress(app: FastifyInstance, limits: Connect
   const refused = new WeakSet<Socket>();
 
   app.server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress);
-    if (exempt.has(address)) return;
+    if (exempt.has(plainAddress(socket.remoteAddress))) return;
+    const address = addressKey(socket.remoteAddress);
     const count = open.get(address) ?? 0;
     if (count >= limits.connectionsPerAddress) {
       refused.add(socket);
+      logRefusedConnection(app.log, socket.remoteAddress);
       // Answered before any request is read, then closed: the socket costs nothing more.
       socket.end(OVER_CAP_ANSWER, () => socket.destroy());
       return;

@@ -1,7 +1,7 @@
 import type { ScryptCost } from './crypto';
 import type { HashQueue } from './hashQueue';
 import type { Db } from './db';
-import type { LoginThrottle } from './loginThrottle';
+import type { LoginThrottle, LoginThrottleLimits } from './loginThrottle';
 
 export const DEFAULT_TELEGRAM_BOT_NAME = 'quorvia_bot';
 /** Attempts per client address and minute, for sign-in and registration each. */
@@ -16,8 +16,8 @@ export interface Limits {
   startDateYearsBack: number;
   /** Writes (everything but GET) per signed-in user and window. */
   writeRateLimit: { max: number; windowMs: number };
-  /** Failed sign-ins per account and window; past it the account's sign-in waits. */
-  loginFailures: { max: number; windowMs: number };
+  /** Failed sign-ins per account and client address, and the account's budget for retries. */
+  loginFailures: LoginThrottleLimits;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
@@ -30,7 +30,7 @@ export const DEFAULT_LIMITS: Limits = {
   subscriptionsPerUser: 1000,
   startDateYearsBack: 5,
   writeRateLimit: { max: 120, windowMs: 60_000 },
-  loginFailures: { max: 10, windowMs: 15 * 60_000 },
+  loginFailures: { max: 10, windowMs: 15 * 60_000, accountPerHour: 30 },
   // scrypt runs on libuv's four worker threads, which also read the static files:
   // two stay free for those.
   hashConcurrency: 2,

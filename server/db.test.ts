@@ -64,3 +64,28 @@ it('brings stored e-mail addresses to their normal form, leaving a clash as it w
   expect(emails).toEqual([composed, 'zoe\u0308@example.com', 'zo\u00eb@example.com']);
   reopened.close();
 });
+
+it('folds stored addresses to their compatibility form, leaving a clash or a broken fold as it was', () => {
+  const path = join(dir, 'wide.sqlite');
+  const db = openDatabase(path);
+  const insert = db.prepare(
+    "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, 'h', 'now')",
+  );
+  insert.run('ｃａｒｏｌ@example.com'); // a lone one
+  insert.run('ｄａｎ@example.com'); // and one whose folded form is taken
+  insert.run('dan@example.com');
+  insert.run('f¨@example.com'); // folds into a space, which no address holds
+  // As a file written before the folding step.
+  db.pragma('user_version = 4');
+  db.close();
+
+  const reopened = openDatabase(path);
+  const emails = reopened.prepare('SELECT email FROM users ORDER BY id').pluck().all();
+  expect(emails).toEqual([
+    'carol@example.com',
+    'ｄａｎ@example.com',
+    'dan@example.com',
+    'f¨@example.com',
+  ]);
+  reopened.close();
+});

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { normalizeEmail } from './validation';
+import { EMAIL_PATTERN, normalizeEmail } from './email';
 
 export type Db = Database.Database;
 
@@ -83,18 +83,28 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   ALTER TABLE subscriptions ADD COLUMN next_due_date TEXT;
   `,
-  (db) => {
-    // Addresses were stored as typed (lower-cased only). One whose normal form another
-    // account already holds is left as it was rather than merged.
-    const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
-    const taken = db.prepare('SELECT 1 FROM users WHERE email = ?');
-    const update = db.prepare('UPDATE users SET email = ? WHERE id = ?');
-    for (const row of rows) {
-      const normal = normalizeEmail(row.email);
-      if (normal !== row.email && !taken.get(normal)) update.run(normal, row.id);
-    }
-  },
+  // Addresses were stored as typed (lower-cased only): bring them to NFC. This step
+  // keeps the form it had when it ran; the folding came later, in the next one.
+  (db) => refoldEmails(db, (email) => email.normalize('NFC')),
+  (db) => refoldEmails(db, normalizeEmail),
 ];
+
+/**
+ * Brings each stored address to `fold`'s form. One whose folded form another account
+ * already holds, or that folds into no valid address, is left as it was rather than
+ * merged; sign-in still finds it by the exact address.
+ */
+function refoldEmails(db: Db, fold: (email: string) => string): void {
+  const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
+  const taken = db.prepare('SELECT 1 FROM users WHERE email = ?');
+  const update = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+  for (const row of rows) {
+    const folded = fold(row.email);
+    if (folded !== row.email && EMAIL_PATTERN.test(folded) && !taken.get(folded)) {
+      update.run(folded, row.id);
+    }
+  }
+}
 
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;

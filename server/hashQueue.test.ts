@@ -77,7 +77,11 @@ describe('a flood of sign-ins', () => {
       // A cost that takes tens of milliseconds, so the flood overlaps.
       scryptCost: { N: 2 ** 14, r: 8, p: 1 },
       authRateLimit: { max: 1000, windowMs: 60_000 },
-      limits: { hashConcurrency: 1, hashQueue: 3, loginFailures: { max: 1000, windowMs: 60_000 } },
+      limits: {
+        hashConcurrency: 1,
+        hashQueue: 3,
+        loginFailures: { max: 1000, windowMs: 60_000, accountPerHour: 1000 },
+      },
     });
     await signUp(app, 'flood@example.com');
     origin = await listen(app);

@@ -1,47 +1,139 @@
 /**
- * Failed sign-ins per account, so that guessing one account's password from many
- * addresses is as slow as from one. Kept in memory: a restart forgets, which only
- * grants one more window.
+ * Sign-in throttling that nobody can turn against the owner. Failures count per
+ * account and client address: an address that keeps failing is refused, for that
+ * account only. Over all addresses together an account has a small budget of
+ * attempts from addresses that have already failed on it; once it is spent they
+ * wait for it to refill. An address with no failure on the account is never
+ * refused here, so the owner signing in from a clean address always gets through.
+ *
+ * Kept in memory: a restart forgets, which only grants one more window.
  */
-// Beyond this many accounts the oldest entries go, so a spray of made-up
-// addresses cannot grow the map without end.
+
+export interface LoginThrottleLimits {
+  /** Failures one address may make on one account within `windowMs`. */
+  max: number;
+  windowMs: number;
+  /** Attempts per hour, on one account, from addresses that already failed on it. */
+  accountPerHour: number;
+}
+
+/** One admitted attempt; `end` says how it went (only its first call counts). */
+export interface LoginAttempt {
+  end(outcome: 'failed' | 'succeeded' | 'abandoned', now: number): void;
+}
+
+export type Admission =
+  { admitted: true; attempt: LoginAttempt } | { admitted: false; waitSeconds: number };
+
+interface Pair {
+  failures: number;
+  since: number;
+  /** Attempts admitted and not ended: they count as failures until they end. */
+  pending: number;
+}
+
+interface Budget {
+  tokens: number;
+  at: number;
+}
+
+const HOUR_MS = 60 * 60_000;
+// Beyond this many entries the oldest go, so a spray of made-up addresses cannot
+// grow the maps without end.
 const CAPACITY = 100_000;
 
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  if (map.size >= CAPACITY) {
+    const oldest = map.keys().next();
+    if (!oldest.done) map.delete(oldest.value);
+  }
+  map.set(key, value);
+}
+
+function secondsUntil(instant: number, now: number): number {
+  return Math.max(1, Math.ceil((instant - now) / 1000));
+}
+
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly pairs = new Map<string, Pair>();
+  private readonly budgets = new Map<string, Budget>();
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+  constructor(private readonly limits: LoginThrottleLimits) {}
 
-  /** Seconds until `account` may try again; 0 when it may now. */
-  waitSeconds(account: string, now: number): number {
-    const entry = this.failures.get(account);
-    if (!entry) return 0;
-    if (now - entry.since >= this.windowMs) {
-      this.failures.delete(account);
-      return 0;
+  /** Lets an attempt on `account` from `address` (its rate-limit key) go ahead, or not. */
+  admit(account: string, address: string, now: number): Admission {
+    const key = `${address} ${account}`;
+    const pair = this.livePair(key, now);
+    const tried = pair.failures + pair.pending;
+    if (tried >= this.limits.max) {
+      // Attempts still running end within seconds; failures age out with the window.
+      const until = pair.failures > 0 ? pair.since + this.limits.windowMs : now;
+      return { admitted: false, waitSeconds: secondsUntil(until, now) };
     }
-    if (entry.count < this.max) return 0;
-    return Math.ceil((entry.since + this.windowMs - now) / 1000);
+    // A clean address spends nothing up front: its failure, if it is one, spends then.
+    const spent = tried > 0;
+    if (spent) {
+      const budget = this.budget(account, now);
+      if (budget.tokens < 1) {
+        const refillMs = ((1 - budget.tokens) / this.limits.accountPerHour) * HOUR_MS;
+        return { admitted: false, waitSeconds: secondsUntil(now + refillMs, now) };
+      }
+      budget.tokens -= 1;
+    }
+    pair.pending += 1;
+    let ended = false;
+    const end: LoginAttempt['end'] = (outcome, at) => {
+      if (ended) return;
+      ended = true;
+      pair.pending -= 1;
+      if (outcome === 'failed') {
+        if (pair.failures === 0) pair.since = at;
+        pair.failures += 1;
+        if (!spent) {
+          const budget = this.budget(account, at);
+          budget.tokens = Math.max(0, budget.tokens - 1);
+        }
+      } else if (outcome === 'succeeded') {
+        // This address's failures were the owner's own typos: they, and this attempt,
+        // go back to the budget. What other addresses spent stays spent, or each
+        // sign-in of the owner would hand a guesser more.
+        const refund = pair.failures + (spent ? 1 : 0);
+        if (refund > 0) {
+          const budget = this.budget(account, at);
+          budget.tokens = Math.min(this.limits.max, budget.tokens + refund);
+        }
+        pair.failures = 0;
+      }
+      if (pair.failures === 0 && pair.pending === 0 && this.pairs.get(key) === pair) {
+        this.pairs.delete(key);
+      }
+    };
+    return { admitted: true, attempt: { end } };
   }
 
-  failed(account: string, now: number): void {
-    const entry = this.failures.get(account);
-    if (entry && now - entry.since < this.windowMs) {
-      entry.count += 1;
-      return;
+  private livePair(key: string, now: number): Pair {
+    const pair = this.pairs.get(key);
+    if (!pair) {
+      const fresh: Pair = { failures: 0, since: now, pending: 0 };
+      remember(this.pairs, key, fresh);
+      return fresh;
     }
-    this.failures.delete(account);
-    if (this.failures.size >= CAPACITY) {
-      const oldest = this.failures.keys().next();
-      if (!oldest.done) this.failures.delete(oldest.value);
-    }
-    this.failures.set(account, { count: 1, since: now });
+    if (pair.failures > 0 && now - pair.since >= this.limits.windowMs) pair.failures = 0;
+    return pair;
   }
 
-  succeeded(account: string): void {
-    this.failures.delete(account);
+  private budget(account: string, now: number): Budget {
+    const capacity = this.limits.max;
+    const budget = this.budgets.get(account);
+    if (!budget) {
+      const fresh = { tokens: capacity, at: now };
+      remember(this.budgets, account, fresh);
+      return fresh;
+    }
+    const refill = ((now - budget.at) / HOUR_MS) * this.limits.accountPerHour;
+    budget.tokens = Math.min(capacity, budget.tokens + Math.max(0, refill));
+    budget.at = now;
+    return budget;
   }
 }

@@ -20,16 +20,5 @@ export function bool(missing: string, wrongType: string) {
   return z.boolean({ error: missingOr(missing, wrongType) });
 }
 
-/**
- * The form an e-mail address is stored and looked up in: "José" typed with a combining
- * accent and with a precomposed one is one address.
- */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase().normalize('NFC');
-}
-
-/** Deliberately loose: the mailbox is never written to; a typo is the user's to see. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 /** Telegram user and bot names: 5–32 letters, digits and underscores. */
 export const TELEGRAM_NAME = /^[A-Za-z0-9_]{5,32}$/;
