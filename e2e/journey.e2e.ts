@@ -190,6 +190,11 @@ test('editing it: the detail shows the new values on return', async () => {
 });
 
 test('deleting it through the dialog, "Отмена" first', async () => {
+  // Its invoice is on the invoices tab first, so that list is held when it goes.
+  await tab('Счета').click();
+  await expectVisible(button('Оплатить'));
+  await tab('Подписки').click();
+  await text('Кинотеатр Плюс').click();
   await labelled('Удалить').click();
   const question = dialog('Удалить подписку?');
   await expectVisible(question.getByText('Это действие нельзя отменить.', { exact: true }));
@@ -202,6 +207,29 @@ test('deleting it through the dialog, "Отмена" first', async () => {
   await question.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('nothing of the deleted subscription can be reopened or paid', async () => {
+  const asked: string[] = [];
+  const record = (request: { url(): string }) => asked.push(new URL(request.url()).pathname);
+  page.on('request', record);
+  // Forward leads back to its detail: the service is asked again, and it is gone.
+  await page.goForward();
+  await expectVisible(text('Ошибка: Не найдено'));
+  await expectVisible(text('Ошибка'));
+  expect(await labelled('Редактировать').count()).toBe(0);
+  expect(await labelled('Удалить').count()).toBe(0);
+  expect(asked).toContainEqual(expect.stringMatching(/^\/api\/v1\/subscriptions\/\d+$/));
+
+  // Its invoice, shown on the tab before the delete, has left the list without a reload.
+  const before = asked.length;
+  await tab('Счета').click();
+  await expectVisible(text('Нет счетов'));
+  expect(await button('Оплатить').count()).toBe(0);
+  expect(asked.slice(before)).not.toContain('/api/v1/invoices');
+  page.off('request', record);
+  await tab('Подписки').click();
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
 });
 
 test('the top bar reloads the list with what was added elsewhere', async () => {
