@@ -261,4 +261,18 @@ test('a token the service no longer accepts leads to sign-in on the next action'
   await button('Создать').click();
   await expectVisible(text('Войдите в аккаунт'));
   expect(new URL(page.url()).pathname).toBe('/auth');
+  // The service's word on why, once, and read out as it appears.
+  await expectVisible(page.getByRole('alert').filter({ hasText: 'Сессия истекла, войдите снова' }));
+  expect(await text('Сессия истекла, войдите снова').count()).toBe(1);
+  await expectAccessible(page, 'sign-in after the session ended');
+});
+
+test('signing in again takes the message away; a sign-out of one’s own says nothing', async () => {
+  await signIn(user.email, user.password);
+  await expectVisible(text('Облако'));
+  await tab('Профиль').click();
+  await iconButton('Выйти').click();
+  await dialog('Выйти?').getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expectVisible(text('Войдите в аккаунт'));
+  expect(await text('Сессия истекла, войдите снова').count()).toBe(0);
 });

@@ -333,15 +333,23 @@ describe('failures', () => {
     expect(hook).toHaveBeenCalledTimes(hookCalled ? 1 : 0);
   });
 
-  it('calls the 401 hook synchronously, before the caller resumes, for every path', async () => {
+  it('calls the 401 hook synchronously, before the caller resumes, for every path, with the failure the caller gets', async () => {
     handler = reply(401, 'application/json', '{"message":"no"}');
     const api = client();
     const events: string[] = [];
-    api.onUnauthorized = () => events.push('hook');
+    const handed: unknown[] = [];
+    api.onUnauthorized = (failure) => (
+      handed.push(failure),
+      events.push(`hook ${failure.message}`)
+    );
     for (const call of [api.post('/auth/login', { email: 'e' }), api.get('/profile')]) {
-      await call.catch((e: unknown) => events.push(`caller ${(e as Error).message}`));
+      await call.catch(
+        (e: unknown) => (handed.push(e), events.push(`caller ${(e as Error).message}`)),
+      );
     }
-    expect(events).toEqual(['hook', 'caller no', 'hook', 'caller no']);
+    expect(events).toEqual(['hook no', 'caller no', 'hook no', 'caller no']);
+    expect(handed[0]).toBe(handed[1]);
+    expect(handed[0]).toEqual(new ApiException('no', { status: 401 }));
   });
 
   it.each([
