@@ -97,108 +97,26 @@ describe('telegramStatusProvider', () => {
   });
 
   describe('overlapping reminders changes', () => {
-    // Starting from reminders off, the user flips the switch once per value in
-    // `flips`; the answers then come in the order of `answers` (the change's
-    // index, and whether the service took it). After each answer the switch
-    // shows `shown`; the kept status ends at `kept`, what the service holds.
-    it.each<{
-      name: string;
-      flips: boolean[];
-      answers: [number, 'ok' | 'refused'][];
-      shown: boolean[];
-      kept: boolean;
-    }>([
-      { name: 'one change taken', flips: [true], answers: [[0, 'ok']], shown: [true], kept: true },
-      {
-        name: 'one change refused',
-        flips: [true],
-        answers: [[0, 'refused']],
-        shown: [false],
-        kept: false,
-      },
-      {
-        name: 'two changes both refused, in order',
-        flips: [true, false],
-        answers: [
-          [0, 'refused'],
-          [1, 'refused'],
-        ],
-        shown: [false, false],
-        kept: false,
-      },
-      {
-        name: 'two changes both refused, the newer first',
-        flips: [true, false],
-        answers: [
-          [1, 'refused'],
-          [0, 'refused'],
-        ],
-        shown: [true, false],
-        kept: false,
-      },
-      {
-        name: 'two changes taken, in order',
-        flips: [true, false],
-        answers: [
-          [0, 'ok'],
-          [1, 'ok'],
-        ],
-        shown: [false, false],
-        kept: false,
-      },
-      {
-        name: 'two changes taken, the answers reversed',
-        flips: [true, false],
-        answers: [
-          [1, 'ok'],
-          [0, 'ok'],
-        ],
-        shown: [false, false],
-        kept: false,
-      },
-      {
-        name: 'the older taken, the newer refused',
-        flips: [true, false],
-        answers: [
-          [0, 'ok'],
-          [1, 'refused'],
-        ],
-        shown: [false, true],
-        kept: true,
-      },
-      {
-        name: 'the newer refused first, then the older taken',
-        flips: [true, false],
-        answers: [
-          [1, 'refused'],
-          [0, 'ok'],
-        ],
-        shown: [true, true],
-        kept: true,
-      },
-      {
-        name: 'the older refused, the newer taken',
-        flips: [true, false],
-        answers: [
-          [0, 'refused'],
-          [1, 'ok'],
-        ],
-        shown: [false, false],
-        kept: false,
-      },
-      {
-        name: 'three changes: the newest taken first, an older one late, the middle refused',
-        flips: [true, false, true],
-        answers: [
-          [2, 'ok'],
-          [0, 'ok'],
-          [1, 'refused'],
-        ],
-        shown: [true, true, true],
-        kept: true,
-      },
-    ])('$name', async ({ flips, answers, shown, kept }) => {
-      const pending = flips.map(() => deferred<unknown>());
+    // From reminders off, the user flips the switch once per word of `flips`;
+    // the answers then come in the order of `answers`, each the change's index
+    // and whether the service took it (✓) or refused it (✗). After each answer
+    // the switch shows `shown`; the kept status ends at `kept`, what the service holds.
+    const on = (word: string) => word === 'on';
+    it.each([
+      // name, flips, answers, shown, kept
+      ['one change taken', 'on', '0✓', 'on', 'on'],
+      ['one change refused', 'on', '0✗', 'off', 'off'],
+      ['two changes both refused, in order', 'on off', '0✗ 1✗', 'off off', 'off'],
+      ['two changes both refused, the newer first', 'on off', '1✗ 0✗', 'on off', 'off'],
+      ['two changes taken, in order', 'on off', '0✓ 1✓', 'off off', 'off'],
+      ['two changes taken, the answers reversed', 'on off', '1✓ 0✓', 'off off', 'off'],
+      ['the older taken, the newer refused', 'on off', '0✓ 1✗', 'off on', 'on'],
+      ['the newer refused first, then the older taken', 'on off', '1✗ 0✓', 'on on', 'on'],
+      ['the older refused, the newer taken', 'on off', '0✗ 1✓', 'off off', 'off'],
+      ['three: the newest taken first, then the oldest', 'on off on', '2✓ 0✓ 1✗', 'on on on', 'on'],
+    ])('%s', async (_name, flips, answers, shown, kept) => {
+      const values = flips.split(' ').map(on);
+      const pending = values.map(() => deferred<unknown>());
       let sent = 0;
       const api = new FakeApi({
         'GET /telegram/status': linked,
@@ -208,29 +126,29 @@ describe('telegramStatusProvider', () => {
       const notifier = registry.readNotifier(telegramStatusProvider);
       const switchShows = () => notifier.notificationsShown(status(registry));
 
-      const outcomes = flips.map((enabled) => {
+      const outcomes = values.map((enabled) => {
         const change = notifier.changeNotifications(enabled).then(
-          () => 'ok',
-          (e: unknown) => (e === offline ? 'refused' : e),
+          () => '✓',
+          (e: unknown) => (e === offline ? '✗' : e),
         );
         expect(switchShows()).toBe(enabled);
         return change;
       });
       expect(api.requests.slice(1).map((r) => r.body)).toEqual(
-        flips.map((enabled) => ({ enabled })),
+        values.map((enabled) => ({ enabled })),
       );
 
       const seen: boolean[] = [];
-      for (const [index, outcome] of answers) {
-        if (outcome === 'ok') pending[index].resolve({});
-        else pending[index].resolve(fail(offline));
-        await expect(outcomes[index]).resolves.toBe(outcome);
+      for (const answer of answers.split(' ')) {
+        const index = Number(answer[0]);
+        pending[index].resolve(answer[1] === '✓' ? {} : fail(offline));
+        await expect(outcomes[index]).resolves.toBe(answer[1]);
         seen.push(switchShows());
       }
-      expect(seen).toEqual(shown);
-      expect(status(registry).telegramNotificationsEnabled).toBe(kept);
+      expect(seen).toEqual(shown.split(' ').map(on));
+      expect(status(registry).telegramNotificationsEnabled).toBe(on(kept));
       // A switch built anew, as when coming back to the tab, starts from the same.
-      expect(switchShows()).toBe(kept);
+      expect(switchShows()).toBe(on(kept));
     });
   });
 
