@@ -209,6 +209,11 @@ test('editing it: the detail shows the new values on return', async () => {
 });
 
 test('deleting it through the dialog, Escape and "Отмена" first', async () => {
+  // Its invoice is on the invoices tab first, so that list is held when it goes.
+  await tab('Счета').click();
+  await expectVisible(button('Оплатить'));
+  await tab('Подписки').click();
+  await text('Кинотеатр Плюс').click();
   await dialogByKeyboard(labelled('Удалить'), 'Удалить подписку?', ['Отмена', 'Удалить']);
   await expectVisible(text('Кинотеатр Плюс'));
   await labelled('Удалить').click();
@@ -223,6 +228,29 @@ test('deleting it through the dialog, Escape and "Отмена" first', async ()
   await question.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   expect(new URL(page.url()).pathname).toBe('/subscriptions');
+});
+
+test('nothing of the deleted subscription can be reopened or paid', async () => {
+  const asked: string[] = [];
+  const record = (request: { url(): string }) => asked.push(new URL(request.url()).pathname);
+  page.on('request', record);
+  // Forward leads back to its detail: the service is asked again, and it is gone.
+  await page.goForward();
+  await expectVisible(text('Ошибка: Не найдено'));
+  await expectVisible(text('Ошибка'));
+  expect(await labelled('Редактировать').count()).toBe(0);
+  expect(await labelled('Удалить').count()).toBe(0);
+  expect(asked).toContainEqual(expect.stringMatching(/^\/api\/v1\/subscriptions\/\d+$/));
+
+  // Its invoice, shown on the tab before the delete, has left the list without a reload.
+  const before = asked.length;
+  await tab('Счета').click();
+  await expectVisible(text('Нет счетов'));
+  expect(await button('Оплатить').count()).toBe(0);
+  expect(asked.slice(before)).not.toContain('/api/v1/invoices');
+  page.off('request', record);
+  await tab('Подписки').click();
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
 });
 
 test('the top bar reloads the list with what was added elsewhere', async () => {
@@ -254,4 +282,18 @@ test('a token the service no longer accepts leads to sign-in on the next action'
   await button('Создать').click();
   await expectVisible(text('Войдите в аккаунт'));
   expect(new URL(page.url()).pathname).toBe('/auth');
+  // The service's word on why, once, and read out as it appears.
+  await expectVisible(page.getByRole('alert').filter({ hasText: 'Сессия истекла, войдите снова' }));
+  expect(await text('Сессия истекла, войдите снова').count()).toBe(1);
+  await expectAccessible(page, 'sign-in after the session ended');
+});
+
+test('signing in again takes the message away; a sign-out of one’s own says nothing', async () => {
+  await signIn(user.email, user.password);
+  await expectVisible(text('Облако'));
+  await tab('Профиль').click();
+  await iconButton('Выйти').click();
+  await dialog('Выйти?').getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expectVisible(text('Войдите в аккаунт'));
+  expect(await text('Сессия истекла, войдите снова').count()).toBe(0);
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppUpdate } from 'app-updater';
 import { PaperProvider } from 'react-native-paper';
 
+import { ApiException } from '../core/api/apiClient';
 import { apiClientProvider } from '../core/providers';
 import { ProviderRegistry } from '../core/state';
 import { RegistryScope } from '../core/state/react';
@@ -25,6 +26,7 @@ function pressTab(label: string) {
 }
 
 const user = { id: 1, name: 'Анна Петрова', email: 'anna@example.com' };
+const sessionEnded = new ApiException('Сессия истекла, войдите снова', { status: 401 });
 
 function renderApp({ token }: { token?: string } = {}) {
   const fakes = createPlatformFakes();
@@ -102,12 +104,31 @@ describe('the app frame', () => {
     expect(api.calls.slice(api.calls.indexOf('POST /auth/logout'))).toEqual(['POST /auth/logout']);
   });
 
-  test('a 401 answer while signed in leads to sign-in', async () => {
+  test('a 401 answer while signed in leads to sign-in, which says why, once', async () => {
     const { registry, router } = renderApp({ token: 'tok' });
     await screen.findByText('Подписка 3');
-    act(() => registry.read(apiClientProvider).onUnauthorized?.());
+    act(() => registry.read(apiClientProvider).onUnauthorized?.(sessionEnded));
     await waitFor(() => expect(router().state.location).toBe('/auth'));
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+    expect(screen.getAllByText('Сессия истекла, войдите снова')).toHaveLength(1);
+  });
+
+  test('a new sign-in takes the message away', async () => {
+    const { registry, router } = renderApp({ token: 'tok' });
+    await screen.findByText('Подписка 3');
+    act(() => registry.read(apiClientProvider).onUnauthorized?.(sessionEnded));
+    expect(await screen.findByText('Сессия истекла, войдите снова')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('Email'), 'anna@example.com');
+    fireEvent.changeText(screen.getByTestId('Пароль'), 'correct horse');
+    await act(async () => fireEvent.press(screen.getByTestId('auth-submit')));
+    expect(screen.queryByText('Сессия истекла, войдите снова')).toBeNull();
+    await waitFor(() => expect(router().state.location).toBe('/subscriptions'));
+    // A sign-out of the user's own leads to sign-in with nothing said.
+    act(() => router().go('/profile'));
+    fireEvent.press(await screen.findByText('Выйти'));
+    fireEvent.press((await screen.findAllByText('Выйти')).at(-1)!);
+    expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+    expect(screen.queryByText('Сессия истекла, войдите снова')).toBeNull();
   });
 
   test('the update banner keeps its state across tabs', async () => {
@@ -137,7 +158,7 @@ describe('the app frame', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Обновить' }));
     expect(screen.getByText('Скачивание 0 %')).toBeTruthy();
 
-    act(() => registry.read(apiClientProvider).onUnauthorized?.());
+    act(() => registry.read(apiClientProvider).onUnauthorized?.(sessionEnded));
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
     expect(screen.queryByTestId('update-banner')).toBeNull();
     // The download goes on; what it reports reaches no banner.

@@ -2,9 +2,11 @@ import { createPlatformFakes } from '../../test/fakes';
 import { ApiClient } from './api/apiClient';
 import { AppUpdate, UpdateService, type UpdateBridge } from 'app-updater';
 
+import type { HttpFetch } from './platform/types';
 import {
   apiBaseUrlProvider,
   apiClientProvider,
+  httpFetchProvider,
   secureStorageProvider,
   updateBridgeProvider,
   updateServiceProvider,
@@ -12,37 +14,31 @@ import {
 import { ProviderRegistry } from './state';
 
 describe('shared service cells', () => {
-  const realFetch = globalThis.fetch;
-  afterEach(() => {
-    globalThis.fetch = realFetch;
-  });
-
-  function setUp() {
+  function setUp(fetch: HttpFetch = () => Promise.reject(new Error('not in this test'))) {
     const fakes = createPlatformFakes();
     const registry = new ProviderRegistry({
       overrides: [
         ...fakes.overrides,
         apiBaseUrlProvider.overrideWithValue('https://api.test/api/v1'),
+        httpFetchProvider.overrideWithValue(fetch),
       ],
     });
     return { fakes, registry };
   }
 
-  it('builds SecureStorage over the encrypted store, and one ApiClient that reads the token from it', async () => {
-    const { fakes, registry } = setUp();
-    await registry.read(secureStorageProvider).saveToken('tok');
-    expect(fakes.encryptedStore.values.get('auth_token')).toBe('tok');
-
+  it('builds SecureStorage over the encrypted store, and one ApiClient that reads the token from it and sends through the platform fetch', async () => {
     const seen: { url: string; headers: unknown }[] = [];
-    globalThis.fetch = (async (url: string, init: RequestInit) => {
+    const { fakes, registry } = setUp(async (url, init) => {
       seen.push({ url, headers: init.headers });
       return {
         status: 200,
         headers: { get: () => 'application/json' },
         body: null,
         arrayBuffer: async () => new TextEncoder().encode('{"data":1}').buffer,
-      };
-    }) as unknown as typeof fetch;
+      } as unknown as Response;
+    });
+    await registry.read(secureStorageProvider).saveToken('tok');
+    expect(fakes.encryptedStore.values.get('auth_token')).toBe('tok');
 
     const api = registry.read(apiClientProvider);
     expect(api).toBeInstanceOf(ApiClient);
@@ -66,7 +62,7 @@ describe('shared service cells', () => {
     expect(api.onUnauthorized).toBe(hook);
   });
 
-  it('builds the UpdateService from the base address, the installed version, the store and the bridge', async () => {
+  it('builds the UpdateService from the base address, the installed version, the store, the bridge and the platform fetch', async () => {
     const fakes = createPlatformFakes();
     fakes.packageInfo.version = '1.4.0';
     const started: unknown[] = [];
@@ -75,26 +71,24 @@ describe('shared service cells', () => {
       queryDownload: async () => null,
       installApk: async () => null,
     };
+    const seen: { url: string; headers: unknown }[] = [];
+    const fetch: HttpFetch = async (url, init) => {
+      seen.push({ url, headers: init.headers });
+      return new Response(
+        JSON.stringify({ android: { version: '1.5.0', url: 'https://x.test/q.apk' } }),
+        { headers: { 'content-type': 'application/json' } },
+      );
+    };
     const registry = new ProviderRegistry({
       overrides: [
         // All but the fake update service: the real one is under test.
         ...fakes.overrides.filter((o) => o.cell !== updateServiceProvider),
         apiBaseUrlProvider.overrideWithValue('https://api.test/api/v1'),
         updateBridgeProvider.overrideWithValue(bridge),
+        httpFetchProvider.overrideWithValue(fetch),
       ],
     });
     await registry.read(secureStorageProvider).saveToken('tok');
-
-    const seen: { url: string; headers: unknown }[] = [];
-    globalThis.fetch = (async (url: string, init: RequestInit) => {
-      seen.push({ url, headers: init.headers });
-      return new Response(
-        JSON.stringify({ android: { version: '1.5.0', url: 'https://x.test/q.apk' } }),
-        {
-          headers: { 'content-type': 'application/json' },
-        },
-      );
-    }) as unknown as typeof fetch;
 
     const service = registry.read(updateServiceProvider);
     expect(service).toBeInstanceOf(UpdateService);

@@ -3,6 +3,7 @@ import { UpdateService, type BannerUpdateService, type UpdateBridge } from 'app-
 import { ApiClient } from './api/apiClient';
 import { apiBaseUrl } from './config';
 import { createEncryptedStore } from './platform/encryptedStore';
+import { createHttpFetch } from './platform/httpFetch';
 import { createLocalNotifications } from './platform/localNotifications';
 import { createPackageInfo } from './platform/packageInfo';
 import { createPreferences } from './platform/preferences';
@@ -10,6 +11,7 @@ import { createPushMessaging } from './platform/pushMessaging';
 import { createUpdateBridge } from './platform/updateBridge';
 import type {
   EncryptedStore,
+  HttpFetch,
   LocalNotifications,
   PackageInfo,
   Preferences,
@@ -39,6 +41,8 @@ export const packageInfoProvider = provider<PackageInfo>(
   () => createPackageInfo(),
   'packageInfoProvider',
 );
+/** Every request to the service goes through it: the API client's and the update check's. */
+export const httpFetchProvider = provider<HttpFetch>(() => createHttpFetch(), 'httpFetchProvider');
 export const updateBridgeProvider = provider<UpdateBridge>(
   () => createUpdateBridge(),
   'updateBridgeProvider',
@@ -54,7 +58,10 @@ export const secureStorageProvider = provider(
 
 export const apiClientProvider = provider(
   (ref) =>
-    new ApiClient(ref.read(secureStorageProvider), { baseUrl: ref.read(apiBaseUrlProvider) }),
+    new ApiClient(ref.read(secureStorageProvider), {
+      baseUrl: ref.read(apiBaseUrlProvider),
+      fetch: ref.read(httpFetchProvider),
+    }),
   'apiClientProvider',
 );
 
@@ -67,5 +74,6 @@ export const updateServiceProvider = provider<BannerUpdateService>((ref) => {
     bridge: ref.read(updateBridgeProvider),
     preferences: ref.read(preferencesProvider),
     installedVersion: () => packageInfo.getVersion(),
+    fetch: ref.read(httpFetchProvider),
   });
 }, 'updateServiceProvider');

@@ -3,7 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FakePreferences } from '../../../test/fakes/preferences';
-import { startLocalServer, type LocalServer } from '../../../test/localServer';
+import {
+  answerEndlessly,
+  answerGzipped,
+  gzipBomb,
+  paddedJson,
+  startLocalServer,
+  type LocalServer,
+} from '../../../test/localServer';
 import { AppUpdate } from './appUpdate';
 import type { UpdateBridge } from './bridge';
 import { originOf, UpdateService } from './updateService';
@@ -154,6 +161,53 @@ describe('checkForUpdate', () => {
     const started = Date.now();
     expect(await service('1.0.0', { checkTimeoutMs: 300 }).checkForUpdate()).toBeNull();
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('checkForUpdate reads at most 64 KiB of its answer', () => {
+  const cap = 64 * 1024;
+  const offer = { android: { version: '9.0.0', url: https } };
+  const chunked =
+    (body: string): Handler =>
+    (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(body.slice(0, 1000));
+      res.end(body.slice(1000));
+    };
+
+  it.each<[string, Handler]>([
+    ['declared by Content-Length', answer(paddedJson(cap + 1, offer))],
+    ['counted while reading a chunked body', chunked(paddedJson(cap + 1, offer))],
+    [
+      'a gzip bomb, by its unpacked size',
+      (_req, res) => answerGzipped(res, 'application/json', gzipBomb(64 * 1024 * 1024, offer)),
+    ],
+  ])('a larger offer counts as no update: %s', async (_case, h) => {
+    handler = h;
+    expect(await service('1.0.0').checkForUpdate()).toBeNull();
+  });
+
+  it('an answer that never ends is cut off at once and the connection let go', async () => {
+    let written: Promise<number> | undefined;
+    handler = (_req, res) => {
+      written = answerEndlessly(res, 'application/json', '{"android":{"version":"9.0.0","pad":"');
+    };
+    const started = Date.now();
+    expect(await service('1.0.0').checkForUpdate()).toBeNull();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // Bounded by what the sockets buffer on the way, not by the answer.
+    expect(await written).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it.each<[string, Handler]>([
+    ['exactly 64 KiB', chunked(paddedJson(cap, offer))],
+    [
+      'packed, unpacking to 64 KiB',
+      (_req, res) => answerGzipped(res, 'application/json', gzipBomb(cap, offer)),
+    ],
+  ])('an offer of %s is still read', async (_case, h) => {
+    handler = h;
+    expect(await service('1.0.0').checkForUpdate()).toEqual(new AppUpdate('9.0.0', https));
   });
 });
 

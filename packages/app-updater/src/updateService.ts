@@ -1,5 +1,6 @@
 import { AppUpdate } from './appUpdate';
 import type { DownloadQueryAnswer, UpdateBridge } from './bridge';
+import { readCappedText } from './readCapped';
 import { isNewerVersion } from './version';
 
 /** A plain persistent store of whole numbers by key; a missing key reads as null. */
@@ -46,6 +47,8 @@ export function displayText(error: unknown): string {
 
 // fetch cannot tell a slow connect from a slow answer, so the check is bounded as a whole.
 const checkTimeoutMs = 40_000;
+// An honest "/app-version" answer is a few dozen bytes; more is no update.
+const maxCheckAnswerBytes = 64 * 1024;
 const pollIntervalMs = 700;
 
 const jsonTypes = new Set(['application/json', 'text/json']);
@@ -134,7 +137,9 @@ export class UpdateService {
       });
       if (response.status < 200 || response.status > 299) return null;
       if (!isJsonType(response.headers.get('content-type'))) return null;
-      const update = AppUpdate.fromJson(JSON.parse(await response.text()));
+      const text = await readCappedText(response, maxCheckAnswerBytes);
+      if (text === null) return null;
+      const update = AppUpdate.fromJson(JSON.parse(text));
       if (!update || !this._mayDownloadFrom(update.url)) return null;
       return isNewerVersion(update.version, installed) ? update : null;
     } catch {

@@ -3,7 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FakeEncryptedStore } from '../../../test/fakes/encryptedStore';
-import { startLocalServer, type LocalServer } from '../../../test/localServer';
+import {
+  answerEndlessly,
+  answerGzipped,
+  gzipBomb,
+  startLocalServer,
+  type LocalServer,
+} from '../../../test/localServer';
 import { SecureStorage } from '../storage/secureStorage';
 import { ApiClient, ApiException, type ApiClientOptions } from './apiClient';
 
@@ -327,15 +333,23 @@ describe('failures', () => {
     expect(hook).toHaveBeenCalledTimes(hookCalled ? 1 : 0);
   });
 
-  it('calls the 401 hook synchronously, before the caller resumes, for every path', async () => {
+  it('calls the 401 hook synchronously, before the caller resumes, for every path, with the failure the caller gets', async () => {
     handler = reply(401, 'application/json', '{"message":"no"}');
     const api = client();
     const events: string[] = [];
-    api.onUnauthorized = () => events.push('hook');
+    const handed: unknown[] = [];
+    api.onUnauthorized = (failure) => (
+      handed.push(failure),
+      events.push(`hook ${failure.message}`)
+    );
     for (const call of [api.post('/auth/login', { email: 'e' }), api.get('/profile')]) {
-      await call.catch((e: unknown) => events.push(`caller ${(e as Error).message}`));
+      await call.catch(
+        (e: unknown) => (handed.push(e), events.push(`caller ${(e as Error).message}`)),
+      );
     }
-    expect(events).toEqual(['hook', 'caller no', 'hook', 'caller no']);
+    expect(events).toEqual(['hook no', 'caller no', 'hook no', 'caller no']);
+    expect(handed[0]).toBe(handed[1]);
+    expect(handed[0]).toEqual(new ApiException('no', { status: 401 }));
   });
 
   it.each([
@@ -474,6 +488,36 @@ describe('no connection', () => {
       handler = reply(500, 'application/json', json(limit + 1));
       const error = await failure(client({ maxBodyBytes: limit }).get('/huge'));
       expect(error.message).toBe(noConnection);
+    });
+  });
+
+  describe('the 16 MiB cap of a real answer, counted as its bytes arrive', () => {
+    const cap = 16 * 1024 * 1024;
+
+    it('cuts off an answer that never ends, and lets go of the connection', async () => {
+      let written: Promise<number> | undefined;
+      handler = (_req, res) => {
+        written = answerEndlessly(res, 'application/json', '{"data":"');
+      };
+      const started = Date.now();
+      expect((await failure(client().get('/endless'))).message).toBe(noConnection);
+      // Far below the 75 s bound of a whole request: the cap, not a timer, ended it.
+      expect(Date.now() - started).toBeLessThan(15_000);
+      // What the sockets' buffers took on the way, beyond the cap, is bounded too.
+      expect(await written).toBeLessThan(3 * cap);
+    });
+
+    it('refuses a gzip bomb by its unpacked size, though its packed length is small', async () => {
+      const bomb = gzipBomb(4 * cap);
+      expect(bomb.length).toBeLessThan(cap / 64);
+      handler = (_req, res) => answerGzipped(res, 'application/json', bomb);
+      expect((await failure(client().get('/bomb'))).message).toBe(noConnection);
+    });
+
+    it('reads a packed answer that unpacks to less than the cap', async () => {
+      handler = (_req, res) => answerGzipped(res, 'application/json', gzipBomb(cap - 1024));
+      const value = (await client().get('/big')) as { pad: string };
+      expect(value.pad).toHaveLength(cap - 1024 - '{"pad":""}'.length);
     });
   });
 

@@ -68,9 +68,10 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class ApiClient implements Api {
   /**
    * Called synchronously, before the caller resumes, for every 401 answer to a
-   * request whose token is still the stored one; the last assignment wins.
+   * request whose token is still the stored one, with the failure the caller
+   * then receives; the last assignment wins.
    */
-  onUnauthorized: (() => void) | undefined = undefined;
+  onUnauthorized: ((failure: ApiException) => void) | undefined = undefined;
 
   private readonly _baseUrl: string;
   private readonly _fetch: FetchFunction;
@@ -122,9 +123,10 @@ export class ApiClient implements Api {
       if (status >= 200 && status <= 299) return value;
       throw new ErrorStatus(status, value);
     } catch (error) {
+      const failure = this._handleError(error);
       if (error instanceof ErrorStatus && error.status === 401 && (await this._isCurrent(carried)))
-        this.onUnauthorized?.();
-      throw this._handleError(error);
+        this.onUnauthorized?.(failure as ApiException);
+      throw failure;
     }
   }
 

@@ -80,3 +80,6 @@ export interface Preferences {
 export interface PackageInfo {
   getVersion(): Promise<string>;
 }
+
+/** The HTTP fetch every request to the service goes through; its answer bodies stream. */
+export type HttpFetch = (input: string, init: RequestInit) => Promise<Response>;

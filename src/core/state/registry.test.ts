@@ -296,3 +296,21 @@ describe('drop', () => {
     expect(registry.read(family(1))).toEqual(LoadState.data('1:3'));
   });
 });
+
+describe('existingNotifier', () => {
+  test('gives the notifier of a built cell only, and builds nothing', () => {
+    let created = 0;
+    const list = notifierProvider(() => (created++, new ListNotifier()));
+    const registry = new ProviderRegistry();
+    expect(registry.existingNotifier(list)).toBeNull();
+    expect(created).toBe(0);
+
+    const notifier = registry.readNotifier(list);
+    expect(registry.existingNotifier(list)).toBe(notifier);
+    expect(notifier.builds).toHaveLength(1);
+
+    registry.drop([list]);
+    expect(registry.existingNotifier(list)).toBeNull();
+    expect(created).toBe(1);
+  });
+});

@@ -12,6 +12,7 @@ export interface Ref {
   watch<T>(cell: Cell<T>): T;
   listen<T>(cell: Cell<T>, listener: Listener<T>): () => void;
   readNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N;
+  existingNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N | null;
   invalidate(cell: Cell<unknown>): void;
   drop(cells: readonly Droppable[]): void;
 }
@@ -266,6 +267,7 @@ abstract class Entry<T> {
       },
       listen: (cell, listener) => registry.listen(cell, listener),
       readNotifier: (cell) => registry.readNotifier(cell),
+      existingNotifier: (cell) => registry.existingNotifier(cell),
       invalidate: (cell) => registry.invalidate(cell),
       drop: (cells) => registry.drop(cells),
     };
@@ -333,6 +335,11 @@ class AsyncEntry<T> extends Entry<LoadState<T>> {
     this.ensureFresh();
     if (!this.notifier) throw new Error('Not a notifier cell');
     return this.notifier;
+  }
+
+  /** The notifier when the cell has been built (and not dropped since); nothing is built here. */
+  existingNotifier(): AsyncNotifier<T> | null {
+    return (this.built && this.notifier) || null;
   }
 
   /** Sets the state and notifies by the rule: across loading, only a change of is-loading counts. */
@@ -408,6 +415,16 @@ export class ProviderRegistry {
 
   readNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N {
     return (this.entry(cell) as AsyncEntry<unknown>).getNotifier() as N;
+  }
+
+  /**
+   * The notifier of a cell that has been built and not dropped since, or null:
+   * for work that concerns a cell's value only when it holds one, without
+   * building it (and so starting its request) just to find out.
+   */
+  existingNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N | null {
+    const entry = this.entries.get(cell) as AsyncEntry<unknown> | undefined;
+    return (entry?.existingNotifier() as N | null | undefined) ?? null;
   }
 
   /** Subscribes without reading the current value; the listener is not called for it. */

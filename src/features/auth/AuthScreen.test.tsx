@@ -9,24 +9,30 @@ import { expectControlsLabelled } from '../../../test/a11y';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
+import { apiClientProvider } from '../../core/providers';
 import { AuthScreen } from './AuthScreen';
+import { authNotifierProvider } from './authNotifier';
 
 const signedIn = { token: 'tok', user: { id: 1, name: 'Анна', email: 'a@b.c' } };
+
+function screenOf(registry: ProviderRegistry) {
+  return (
+    <RegistryScope registry={registry}>
+      <PaperProvider>
+        <AuthScreen />
+      </PaperProvider>
+    </RegistryScope>
+  );
+}
 
 async function show(answers: Record<string, Answer> = {}) {
   const fakes = createPlatformFakes();
   const api = new FakeApi({ 'POST /devices': {}, ...answers });
   const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
-  render(
-    <RegistryScope registry={registry}>
-      <PaperProvider>
-        <AuthScreen />
-      </PaperProvider>
-    </RegistryScope>,
-  );
+  const rendered = render(screenOf(registry));
   // The restore finds no token and ends signed out.
   await act(settle);
-  return { api };
+  return { api, registry, rendered };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByTestId(label), text);
@@ -182,5 +188,48 @@ describe('AuthScreen', () => {
     expect(screen.getByTestId('auth-toggle')).toBeEnabled();
     expect(screen.getByText('Войти')).toBeOnTheScreen();
     expect(screen.getByText('Ошибка сервера')).toBeOnTheScreen();
+  });
+
+  describe('the message of a session the service ended', () => {
+    const ended = 'Сессия истекла, войдите снова';
+
+    /** The sign-in screen as the redirect shows it after such a 401. */
+    async function afterSessionEnded() {
+      const shown = await show({ 'POST /auth/login': signedIn });
+      const notifier = shown.registry.readNotifier(authNotifierProvider);
+      await act(() => notifier.login('a@b.c', 'password1'));
+      shown.rendered.unmount();
+      act(() => shown.registry.read(apiClientProvider).onUnauthorized?.(new ApiException(ended)));
+      shown.rendered = render(screenOf(shown.registry));
+      await act(settle);
+      return shown;
+    }
+
+    it('shows once, announced; built anew later, the screen is without it', async () => {
+      const { registry, rendered } = await afterSessionEnded();
+      expect(screen.getByText(ended)).toBeOnTheScreen();
+      expect(screen.getByRole('alert')).toHaveTextContent(ended);
+      rendered.unmount();
+      render(screenOf(registry));
+      await act(settle);
+      expect(screen.queryByText(ended)).toBeNull();
+    });
+
+    it('goes once a new sign-in starts, and stays gone when it fails', async () => {
+      const answer = deferred<unknown>();
+      const { api } = await afterSessionEnded();
+      api.on('POST /auth/login', () => answer.promise);
+      expect(screen.getByText(ended)).toBeOnTheScreen();
+      type('Email', 'a@b.c');
+      type('Пароль', 'password1');
+      await submit();
+      expect(screen.queryByText(ended)).toBeNull();
+      await act(async () => {
+        answer.resolve(fail(new ApiException('Неверный email или пароль')));
+        await settle();
+      });
+      expect(screen.getByText('Неверный email или пароль')).toBeOnTheScreen();
+      expect(screen.queryByText(ended)).toBeNull();
+    });
   });
 });

@@ -19,6 +19,7 @@ import {
   type CheckMessages,
   type FieldErrors,
 } from './authForm';
+import { SessionNotice } from './SessionNotice';
 
 const emptyTexts: AuthTexts = { name: '', email: '', password: '' };
 
@@ -82,6 +83,7 @@ export function AuthScreen() {
         <Text variant="bodyLarge" style={[styles.centred, styles.subtitle]}>
           {register ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
         </Text>
+        <SessionNotice />
 
         {register ? (
           <FormField

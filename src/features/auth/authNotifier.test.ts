@@ -198,6 +198,78 @@ describe('a 401 answer through the real client', () => {
   });
 });
 
+describe('why a session ended', () => {
+  const ended = 'Сессия истекла, войдите снова';
+  // The real client over a fetch answering by path: 401 with `ended` where the
+  // path is in `refused`, the service's usual answers elsewhere.
+  function service(refused: Set<string>): Override {
+    return apiClientProvider.overrideWith(
+      (ref) =>
+        new ApiClient(ref.read(secureStorageProvider), {
+          baseUrl: 'https://quorvia.test/api/v1',
+          fetch: async (url) => {
+            const path = new URL(url).pathname.replace('/api/v1', '');
+            const [status, body] = refused.has(path)
+              ? [401, { message: ended }]
+              : [200, path === '/profile' ? { data: userJson } : signedIn];
+            return new Response(JSON.stringify(body), {
+              status,
+              headers: { 'content-type': 'application/json' },
+            });
+          },
+        }),
+    );
+  }
+
+  it('a 401 while signed in keeps its message for the sign-in screen, until a sign-in starts', async () => {
+    const refused = new Set<string>();
+    const { registry, notifier } = setup({ token: 'tok', api: service(refused) });
+    await settle();
+    expect(AuthState.userOf(stateOf(registry))).not.toBeNull();
+    expect(notifier.sessionMessage).toBeNull();
+
+    refused.add('/subscriptions');
+    await expect(registry.read(apiClientProvider).get('/subscriptions')).rejects.toEqual(
+      new ApiException(ended),
+    );
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(notifier.sessionMessage).toBe(ended);
+
+    await notifier.login('anna@example.com', 'password1');
+    expect(notifier.sessionMessage).toBeNull();
+  });
+
+  it.each<[string, string | undefined, string, (parts: ReturnType<typeof setup>) => unknown]>([
+    ['at a start whose stored token is refused', 'tok', '/profile', () => settle()],
+    [
+      'while nobody is signed in',
+      undefined,
+      '/invoices',
+      async ({ registry }) => {
+        await settle();
+        await registry
+          .read(apiClientProvider)
+          .get('/invoices')
+          .catch(() => undefined);
+      },
+    ],
+    [
+      'to the calls of a sign-out the user chose',
+      'tok',
+      '/auth/logout',
+      async ({ notifier }) => {
+        await settle();
+        await notifier.logout();
+      },
+    ],
+  ])('a 401 %s leaves no message', async (_, token, path, run) => {
+    const parts = setup({ token, api: service(new Set([path])) });
+    await run(parts);
+    expect(stateOf(parts.registry)).toEqual(unauthenticated);
+    expect(parts.notifier.sessionMessage).toBeNull();
+  });
+});
+
 describe('login and register', () => {
   it('login: loading carrying the signed-out value, then signed in; token stored, push started', async () => {
     const answer = deferred<unknown>();

@@ -1,3 +1,4 @@
+import type { ApiException } from '../../core/api/apiClient';
 import { apiClientProvider, secureStorageProvider } from '../../core/providers';
 import { pushServiceProvider } from '../../core/push/pushService';
 import { AsyncNotifier, LoadState, notifierProvider, type Ref } from '../../core/state';
@@ -40,6 +41,8 @@ export const AuthState = {
 export class AuthNotifier extends AsyncNotifier<AuthState> {
   private _repository: AuthRepository | undefined;
   private _storage: SecureStorage | undefined;
+  private _sessionMessage: string | null = null;
+  private _signingOut = false;
 
   /** Runs once per process. Any answer short of a user reads as signed out; the token stays. */
   override async build(ref: Ref): Promise<AuthState> {
@@ -49,7 +52,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     this._storage = storage;
     this._repository = repository;
     // Before the first wait, so even the restoring "/profile" request is covered.
-    api.onUnauthorized = () => this._forceLogout();
+    api.onUnauthorized = (failure) => this._forceLogout(failure);
     const token = await storage.getToken();
     if (token !== null) {
       const user = await repository.getProfile();
@@ -69,17 +72,38 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
 
   /** A failed token deletion raises and leaves the user signed in; nothing else stops it. */
   async logout(): Promise<void> {
+    // A 401 to its own calls ends a session the user is ending anyway: no message.
+    this._signingOut = true;
     try {
-      await this.ref.read(pushServiceProvider).unregisterToken();
-    } catch {
-      // A token the service keeps is harmless once nobody is signed in here.
+      try {
+        await this.ref.read(pushServiceProvider).unregisterToken();
+      } catch {
+        // A token the service keeps is harmless once nobody is signed in here.
+      }
+      await this._repo().logout();
+    } finally {
+      this._signingOut = false;
     }
-    await this._repo().logout();
     this.setData(AuthState.unauthenticated());
     this._dropUserCells();
   }
 
+  /**
+   * Why the service ended the session that was signed in, as its answer said
+   * (e.g. "Сессия истекла, войдите снова"): for the sign-in screen to show once.
+   * Null when the sign-out was the user's own, or nobody was signed in.
+   */
+  get sessionMessage(): string | null {
+    return this._sessionMessage;
+  }
+
+  /** The sign-in screen has shown it; a later visit starts without it. */
+  clearSessionMessage(): void {
+    this._sessionMessage = null;
+  }
+
   private async _signIn(signIn: () => Promise<User>): Promise<void> {
+    this._sessionMessage = null;
     this.setLoading();
     try {
       const user = await signIn();
@@ -92,7 +116,10 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
   }
 
   /** The 401 hook: synchronous, and it also fires (and notifies) when already signed out. */
-  private _forceLogout(): void {
+  private _forceLogout(failure: ApiException): void {
+    // Only a session that was signed in has ended; a stale token at start says nothing.
+    if (AuthState.userOf(this.state) !== null && !this._signingOut)
+      this._sessionMessage = failure.message;
     // Not waited for; a request racing it may still carry the old token.
     this._storage?.deleteToken().catch(() => undefined);
     this.setData(AuthState.unauthenticated());

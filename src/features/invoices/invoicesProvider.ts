@@ -61,6 +61,20 @@ export class InvoicesNotifier extends AsyncNotifier<readonly Invoice[]> {
   }
 
   /**
+   * The service has deleted a subscription, and its invoices with it: they leave
+   * the list held now, so none is offered for payment. Like a payment, this ends
+   * a reload still running, whose answer then replaces the list; an error stays
+   * shown, with the shorter list kept inside. Holding no list, there is nothing to do.
+   */
+  removeSubscription(subscriptionId: number): void {
+    const state = this.state;
+    const held = LoadState.current(state)?.value;
+    if (!held?.some((invoice) => invoice.subscriptionId === subscriptionId)) return;
+    const kept = held.filter((invoice) => invoice.subscriptionId !== subscriptionId);
+    this.state = state.kind === 'error' ? { ...state, previous: kept } : LoadState.data(kept);
+  }
+
+  /**
    * Swaps `updated` in for the entries with its id, in the list held now (also
    * the one kept while reloading or after a failed reload). Setting data ends
    * a running reload's loading mark; that reload's answer still replaces it.

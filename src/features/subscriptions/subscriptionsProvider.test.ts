@@ -5,9 +5,9 @@ import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
-import { subscriptionJson } from '../../../test/records';
+import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { authNotifierProvider } from '../auth/authNotifier';
-import { subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
+import { invoicesProvider, subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
 import {
   subscriptionProvider,
@@ -161,6 +161,107 @@ describe('subscriptionsProvider', () => {
     reload.resolve(listOf(2, 3, 4));
     await refreshing;
     expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([2, 3, 4]);
+  });
+});
+
+describe('a deleted subscription leaves nothing to act on', () => {
+  const invoices = {
+    data: [
+      invoiceJson({ id: 10, subscription_id: 1 }),
+      invoiceJson({ id: 20, subscription_id: 2 }),
+      invoiceJson({ id: 11, subscription_id: 1 }),
+    ],
+  };
+
+  function service() {
+    const api = new FakeApi({
+      'GET /subscriptions': listOf(1, 2),
+      'GET /subscriptions/1': { data: subscriptionJson({ id: 1 }) },
+      'GET /subscriptions/2': { data: subscriptionJson({ id: 2 }) },
+      'GET /subscriptions/1/invoices': { data: [invoiceJson({ id: 10 })] },
+      'GET /subscriptions/2/invoices': { data: [] },
+      'GET /invoices': invoices,
+      'DELETE /subscriptions/1': undefined,
+    });
+    return api;
+  }
+
+  const invoiceIds = (registry: ProviderRegistry) =>
+    LoadState.requireValue(registry.read(invoicesProvider)).map((i) => i.id);
+
+  it('drops its detail and its invoices, takes them out of all invoices, and requests nothing', async () => {
+    const api = service();
+    const { registry, notifier } = await loaded(api);
+    for (const id of [1, 2]) {
+      registry.read(subscriptionProvider(id));
+      registry.read(subscriptionInvoicesProvider(id));
+    }
+    registry.read(invoicesProvider);
+    await settle();
+    const seen: number[][] = [];
+    registry.listen(invoicesProvider, (_, next) =>
+      seen.push(LoadState.requireValue(next).map((i) => i.id)),
+    );
+    const calls = api.calls.length;
+
+    await notifier.delete(1);
+    await settle();
+    expect(api.calls.slice(calls)).toEqual(['DELETE /subscriptions/1']);
+    expect(seen).toEqual([[20]]);
+    // The other subscription keeps what it holds.
+    expect(registry.read(subscriptionProvider(2)).kind).toBe('data');
+    expect(registry.read(subscriptionInvoicesProvider(2)).kind).toBe('data');
+
+    // Going back to it (browser Forward) asks the service, which no longer has it.
+    api.on('GET /subscriptions/1', fail(new ApiException('Не найдено', { status: 404 })));
+    expect(registry.read(subscriptionProvider(1))).toEqual(LoadState.loading());
+    expect(registry.read(subscriptionInvoicesProvider(1))).toEqual(LoadState.loading());
+    await settle();
+    expect(registry.read(subscriptionProvider(1)).kind).toBe('error');
+    expect(api.calls.slice(calls + 1)).toEqual([
+      'GET /subscriptions/1',
+      'GET /subscriptions/1/invoices',
+    ]);
+  });
+
+  it('builds no invoices list that was never shown', async () => {
+    const api = service();
+    const { registry, notifier } = await loaded(api);
+    await notifier.delete(1);
+    await settle();
+    expect(api.calls).toEqual(['GET /subscriptions', 'DELETE /subscriptions/1']);
+    expect(registry.existingNotifier(invoicesProvider)).toBeNull();
+  });
+
+  it.each<[string, 'data' | 'error', unknown]>([
+    ['while they reload', 'data', undefined],
+    ['after their reload failed', 'error', fail(new ApiException('Нет соединения с сервером'))],
+  ])('takes its invoices out of the list kept %s', async (_case, kind, reloadAnswer) => {
+    const api = service();
+    const { registry, notifier } = await loaded(api);
+    registry.read(invoicesProvider);
+    await settle();
+    const reload = deferred<unknown>();
+    api.on('GET /invoices', reloadAnswer ?? (() => reload.promise));
+    const reloading = registry.readNotifier(invoicesProvider).refresh();
+    await settle();
+
+    await notifier.delete(1);
+    expect(registry.read(invoicesProvider).kind).toBe(kind);
+    expect(invoiceIds(registry)).toEqual([20]);
+    // A reload still running replaces the list with its own answer, as after a payment.
+    reload.resolve({ data: [invoiceJson({ id: 30, subscription_id: 2 })] });
+    await reloading;
+    expect(invoiceIds(registry)).toEqual(kind === 'data' ? [30] : [20]);
+  });
+
+  it('drops them also when the list of subscriptions holds nothing to remove it from', async () => {
+    const api = service().on('GET /subscriptions', fail(new ApiException('Ошибка сервера')));
+    const { registry, notifier } = await loaded(api);
+    registry.read(subscriptionProvider(1));
+    await settle();
+    await expect(notifier.delete(1)).rejects.toBeInstanceOf(ApiException);
+    expect(registry.read(subscriptionProvider(1))).toEqual(LoadState.loading());
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type Ref,
 } from '../../core/state';
 import { userCell } from '../../core/userCells';
+import { invoicesProvider, subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
 import { SubscriptionRepository } from './subscriptionRepository';
 
@@ -39,8 +40,20 @@ export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]
    */
   async delete(id: number): Promise<void> {
     await this.ref.read(subscriptionRepositoryProvider).delete(id);
+    this._forget(id);
     const held = LoadState.requireValue(this.state);
     this.setData(held.filter((s) => s.id !== id));
+  }
+
+  /**
+   * Nothing of a deleted subscription stays to be opened or paid: its detail and
+   * its invoices are dropped (a screen going back to it asks the service again),
+   * and its invoices leave the list of all invoices, if that is held. Nothing is
+   * requested here.
+   */
+  private _forget(id: number): void {
+    this.ref.drop([subscriptionProvider(id), subscriptionInvoicesProvider(id)]);
+    this.ref.existingNotifier(invoicesProvider)?.removeSubscription(id);
   }
 }
 

@@ -243,6 +243,44 @@ describe('TelegramScreen', () => {
       expect(kept.telegramNotificationsEnabled).toBe(true);
     });
 
+    it.each<[string, [number, unknown][]]>([
+      [
+        'two quick flips both refused',
+        [
+          [0, offline()],
+          [1, offline()],
+        ],
+      ],
+      [
+        'two flips whose answers come back in reverse order',
+        [
+          [1, {}],
+          [0, {}],
+        ],
+      ],
+    ])('%s: the switch ends at what the service holds, also on coming back', async (_, order) => {
+      const answers = [deferred<unknown>(), deferred<unknown>()];
+      const { api, router } = await showTab({
+        'GET /telegram/status': linked(false),
+        'PUT /telegram/notifications': () => answers[api.calls.length - 2].promise,
+      });
+      tapRow();
+      tapRow();
+      expect(isOn()).toBe(false);
+      for (const [index, answer] of order) {
+        await act(async () => {
+          answers[index].resolve(answer);
+          await settle();
+        });
+      }
+      // On or off, the service holds off: its last accepted change, or its value before both.
+      expect(isOn()).toBe(false);
+      act(() => router.go('/subscriptions'));
+      act(() => router.go('/telegram'));
+      await act(settle);
+      expect(isOn()).toBe(false);
+    });
+
     it('coming back to the tab shows the value last saved, without a new fetch', async () => {
       const { api, router } = await showTab({
         'GET /telegram/status': linked(false),

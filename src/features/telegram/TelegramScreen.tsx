@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { useRegistry, useWatch } from '../../core/state/react';
+import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { iconAccent } from '../../core/ui/accentColors';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { DialogFrame } from '../../core/ui/DialogFrame';
@@ -137,24 +137,17 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
   const mounted = useMounted();
   const confirm = useConfirm();
   const { colors } = useTheme();
-  // Set once from the status this view first showed; a newer status does not reset it.
-  const [notificationsEnabled, setNotificationsEnabled] = useState(
-    status.telegramNotificationsEnabled,
-  );
+  const notifier = useNotifier(telegramStatusProvider);
+  // The notifier decides what the switch shows while changes overlap; the view
+  // is redrawn through the status cell whenever that changes.
+  const notificationsEnabled = notifier.notificationsShown(status);
 
   const toggleNotifications = async (enabled: boolean) => {
-    setNotificationsEnabled(enabled);
-    const notifier = registry.readNotifier(telegramStatusProvider);
     try {
-      await registry.read(telegramRepositoryProvider).updateNotifications(enabled);
+      await notifier.changeNotifications(enabled);
     } catch (error) {
-      if (!mounted()) return;
-      setNotificationsEnabled(!enabled);
-      showError(error);
-      return;
+      if (mounted()) showError(error);
     }
-    // Also when the tab was left meanwhile: coming back shows what was saved.
-    notifier.notificationsSaved(enabled);
   };
 
   const disconnect = async () => {

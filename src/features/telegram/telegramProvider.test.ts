@@ -19,6 +19,8 @@ async function loaded(api: FakeApi) {
   return registry;
 }
 
+const offline = new ApiException('Нет соединения с сервером');
+
 const status = (registry: ProviderRegistry): TelegramStatus =>
   LoadState.requireValue(registry.read(telegramStatusProvider));
 
@@ -54,24 +56,29 @@ describe('telegramStatusProvider', () => {
   });
 
   it('a saved reminders change is written into the kept status without a fetch', async () => {
-    const api = new FakeApi({ 'GET /telegram/status': linked });
+    const api = new FakeApi({ 'GET /telegram/status': linked, 'PUT /telegram/notifications': {} });
     const registry = await loaded(api);
     const seen: boolean[] = [];
     registry.listen(telegramStatusProvider, (_, next) =>
       seen.push(LoadState.requireValue(next).telegramNotificationsEnabled),
     );
-    registry.readNotifier(telegramStatusProvider).notificationsSaved(true);
+    await registry.readNotifier(telegramStatusProvider).changeNotifications(true);
     expect(status(registry).telegramNotificationsEnabled).toBe(true);
     expect(status(registry).telegramUsername).toBe('anna');
-    expect(seen).toEqual([true]);
-    expect(api.calls).toEqual(['GET /telegram/status']);
+    // Once when sent (the switch shows it), once when confirmed.
+    expect(seen).toEqual([false, true]);
+    expect(api.calls).toEqual(['GET /telegram/status', 'PUT /telegram/notifications']);
+    expect(api.requests[1].body).toEqual({ enabled: true });
   });
 
   it('a saved change leaves an error, a fetch in flight and an unlinked status alone', async () => {
-    const api = new FakeApi({ 'GET /telegram/status': fail(new ApiException('Сбой')) });
+    const api = new FakeApi({
+      'GET /telegram/status': fail(new ApiException('Сбой')),
+      'PUT /telegram/notifications': {},
+    });
     const registry = await loaded(api);
     const notifier = registry.readNotifier(telegramStatusProvider);
-    notifier.notificationsSaved(true);
+    await notifier.changeNotifications(true);
     expect(registry.read(telegramStatusProvider).kind).toBe('error');
 
     api.on('GET /telegram/status', linked);
@@ -80,13 +87,69 @@ describe('telegramStatusProvider', () => {
     const answer = deferred<unknown>();
     api.on('GET /telegram/status', () => answer.promise);
     expect(registry.refresh(telegramStatusProvider)).toMatchObject({ kind: 'data', loading: true });
-    notifier.notificationsSaved(true);
+    await notifier.changeNotifications(true);
     expect(status(registry).telegramNotificationsEnabled).toBe(false);
     answer.resolve({ data: { connected: false } });
     await settle();
     expect(status(registry).connected).toBe(false);
-    notifier.notificationsSaved(true);
+    await notifier.changeNotifications(true);
     expect(status(registry).telegramNotificationsEnabled).toBe(false);
+  });
+
+  describe('overlapping reminders changes', () => {
+    // From reminders off, the user flips the switch once per word of `flips`;
+    // the answers then come in the order of `answers`, each the change's index
+    // and whether the service took it (✓) or refused it (✗). After each answer
+    // the switch shows `shown`; the kept status ends at `kept`, what the service holds.
+    const on = (word: string) => word === 'on';
+    it.each([
+      // name, flips, answers, shown, kept
+      ['one change taken', 'on', '0✓', 'on', 'on'],
+      ['one change refused', 'on', '0✗', 'off', 'off'],
+      ['two changes both refused, in order', 'on off', '0✗ 1✗', 'off off', 'off'],
+      ['two changes both refused, the newer first', 'on off', '1✗ 0✗', 'on off', 'off'],
+      ['two changes taken, in order', 'on off', '0✓ 1✓', 'off off', 'off'],
+      ['two changes taken, the answers reversed', 'on off', '1✓ 0✓', 'off off', 'off'],
+      ['the older taken, the newer refused', 'on off', '0✓ 1✗', 'off on', 'on'],
+      ['the newer refused first, then the older taken', 'on off', '1✗ 0✓', 'on on', 'on'],
+      ['the older refused, the newer taken', 'on off', '0✗ 1✓', 'off off', 'off'],
+      ['three: the newest taken first, then the oldest', 'on off on', '2✓ 0✓ 1✗', 'on on on', 'on'],
+    ])('%s', async (_name, flips, answers, shown, kept) => {
+      const values = flips.split(' ').map(on);
+      const pending = values.map(() => deferred<unknown>());
+      let sent = 0;
+      const api = new FakeApi({
+        'GET /telegram/status': linked,
+        'PUT /telegram/notifications': () => pending[sent++].promise,
+      });
+      const registry = await loaded(api);
+      const notifier = registry.readNotifier(telegramStatusProvider);
+      const switchShows = () => notifier.notificationsShown(status(registry));
+
+      const outcomes = values.map((enabled) => {
+        const change = notifier.changeNotifications(enabled).then(
+          () => '✓',
+          (e: unknown) => (e === offline ? '✗' : e),
+        );
+        expect(switchShows()).toBe(enabled);
+        return change;
+      });
+      expect(api.requests.slice(1).map((r) => r.body)).toEqual(
+        values.map((enabled) => ({ enabled })),
+      );
+
+      const seen: boolean[] = [];
+      for (const answer of answers.split(' ')) {
+        const index = Number(answer[0]);
+        pending[index].resolve(answer[1] === '✓' ? {} : fail(offline));
+        await expect(outcomes[index]).resolves.toBe(answer[1]);
+        seen.push(switchShows());
+      }
+      expect(seen).toEqual(shown.split(' ').map(on));
+      expect(status(registry).telegramNotificationsEnabled).toBe(on(kept));
+      // A switch built anew, as when coming back to the tab, starts from the same.
+      expect(switchShows()).toBe(on(kept));
+    });
   });
 
   it('is dropped at sign-out and fetched afresh on the next use only', async () => {
