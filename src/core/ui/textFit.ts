@@ -27,18 +27,22 @@ const widthBands: readonly (readonly [em: number, chars: string])[] = [
   [1.15, 'Ю№'],
 ];
 
-const emOf = new Map<string, number>(
-  widthBands.flatMap(([em, chars]) => Array.from(chars, (c) => [c, em] as const)),
-);
-
 // Anything else: as wide as the widest letter above; outside the basic plane
 // (emoji, rare scripts) wider still.
 const otherEm = 1.15;
 const astralEm = 1.3;
 
-function charEm(c: string): number {
-  return emOf.get(c) ?? (c.length > 1 ? astralEm : otherEm);
+// By UTF-16 code unit, for speed: a list sizes every row of thousands at once.
+const emOf = new Map<number, number>(
+  widthBands.flatMap(([em, chars]) => Array.from(chars, (c) => [c.charCodeAt(0), em] as const)),
+);
+const emTable = Float64Array.from({ length: 0x2200 }, (_, code) => emOf.get(code) ?? otherEm);
+
+function unitEm(code: number): number {
+  return code < emTable.length ? emTable[code] : (emOf.get(code) ?? otherEm);
 }
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /** A text style's sizes, as a theme's type scale gives them (before the system's text scale). */
 export interface TypeSize {
@@ -52,10 +56,21 @@ export interface TypeSize {
  * system's text scale, by which Android grows every size of a text style.
  */
 export function textWidth(text: string, type: TypeSize, fontScale = 1): number {
+  const size = type.fontSize * fontScale;
   const spacing = (type.letterSpacing ?? 0) * fontScale;
-  let width = 0;
-  for (const c of text) width += charEm(c) * type.fontSize * fontScale + spacing;
-  return width;
+  let ems = 0;
+  let chars = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    chars += 1;
+    if (isHighSurrogate(code) && i + 1 < text.length) {
+      ems += astralEm;
+      i += 1;
+    } else {
+      ems += unitEm(code);
+    }
+  }
+  return ems * size + chars * spacing;
 }
 
 /**
@@ -69,6 +84,8 @@ export function lineCount(text: string, width: number, type: TypeSize, fontScale
     fontSize: type.fontSize * fontScale,
     letterSpacing: (type.letterSpacing ?? 0) * fontScale,
   };
+  // Most texts are one short line.
+  if (!text.includes('\n') && textWidth(text, font) <= width) return 1;
   const space = textWidth(' ', font);
   let lines = 0;
   for (const paragraph of text.split('\n')) {
