@@ -9,7 +9,7 @@ import { invoiceJson } from '../../../test/records';
 import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { MaterialIcon } from '../../core/ui/icons';
-import { InvoicesListScreen, invoiceRowHeight } from './InvoicesListScreen';
+import { InvoicesListScreen } from './InvoicesListScreen';
 
 async function showList(
   answer: unknown,
@@ -221,14 +221,23 @@ describe('InvoicesListScreen', () => {
     expect(within(cardOf('Период 251')).queryByRole('button', { selected: true })).toBeNull();
   });
 
-  it('mounts only a window of fixed-height cards out of thousands', async () => {
-    const many = Array.from({ length: 5000 }, (_, i) => invoiceJson({ id: i + 1 }));
+  it('mounts only a window of cards out of thousands, each row placed without measuring', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      invoiceJson({ id: i + 1, status: i % 3 === 0 ? 'paid' : 'unpaid' }),
+    );
     await showList({ data: many });
     expect(cards().length).toBeGreaterThan(0);
     expect(cards().length).toBeLessThanOrEqual(30);
-    // One fixed height for every row, so placing row 4000 measures nothing.
-    const { length, offset } = screen.UNSAFE_getByType(FlatList).props.getItemLayout(many, 4000);
-    expect(length).toBeGreaterThanOrEqual(invoiceRowHeight(1));
-    expect(offset).toBe(4 + 4000 * length);
+    const list = screen.UNSAFE_getByType(FlatList);
+    const layout = (index: number) => list.props.getItemLayout(list.props.data, index);
+    expect(layout(0).offset).toBe(4);
+    for (const index of [0, 1, 2, 3998, 3999]) {
+      expect(layout(index + 1).offset).toBe(layout(index).offset + layout(index).length);
+    }
+    // Each mounted row is as tall as the list was told.
+    const rows = screen.getAllByTestId('invoice-row');
+    for (const [index, row] of rows.entries()) {
+      expect(StyleSheet.flatten(row.props.style).height).toBe(layout(index).length);
+    }
   });
 });

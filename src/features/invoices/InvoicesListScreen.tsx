@@ -1,14 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -28,8 +19,19 @@ import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
+import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
+import {
+  card as cardSize,
+  invoiceRows,
+  listPadding,
+  payButtonMargin,
+  payLabel,
+  rowMargin,
+  rowOffsets,
+  type Arrangement,
+} from './invoiceCardLayout';
 import { invoicesProvider } from './invoicesProvider';
 import type { Invoice } from './models/invoice';
 
@@ -128,14 +130,11 @@ function useInvoicePayments() {
   return { paying, pay, failure, dismissFailure };
 }
 
-// Rows have one fixed height, so the list can place any row without measuring
-// it: long lists scroll to their end on the web too, and a linked row is found.
-const listPadding = 4;
-const rowMargin = 4;
-
-/** A row's height at the system font scale: the card grows with its two lines of text. */
-export function invoiceRowHeight(fontScale: number): number {
-  return 80 + Math.ceil(44 * Math.max(0, fontScale - 1));
+/** One card's invoice, the amount's text, and the row's height. */
+interface CardView {
+  readonly invoice: Invoice;
+  readonly amount: string;
+  readonly height: number;
 }
 
 /** Virtualised: only the cards near the viewport are mounted, however long the list. */
@@ -157,9 +156,29 @@ function InvoiceList({
   onOpen: (id: number) => void;
 }) {
   const notifier = useNotifier(invoicesProvider);
-  const rowHeight = invoiceRowHeight(useWindowDimensions().fontScale);
-  // One style object for every row, so a memoised card is not handed a new one per render.
-  const rowStyle = useMemo(() => [styles.row, { height: rowHeight }], [rowHeight]);
+  const { frame, onLayout } = useListFrame();
+  const rows = useMemo(() => invoiceRows(frame), [frame]);
+  const placed = rows.arrangement;
+
+  // Every row's height is known before any row renders: the list places row
+  // 4000, or the linked one, without measuring those above it.
+  const { views, offsets } = useMemo(() => {
+    const views: CardView[] = invoices.map((invoice) => {
+      const amount = numberText(invoice.amount);
+      const texts = {
+        period: invoice.billingPeriod,
+        date: invoice.issueDate,
+        amount,
+        payable: !invoice.isPaid,
+      };
+      return { invoice, amount, height: rows.height(texts) };
+    });
+    const offsets = rowOffsets(
+      views.map((v) => v.height),
+      listPadding.vertical,
+    );
+    return { views, offsets };
+  }, [invoices, rows]);
 
   // Read once, at mount: that is the only time the list takes a start index.
   const [initialIndex] = useState(() => {
@@ -175,35 +194,36 @@ function InvoiceList({
 
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
-      length: rowHeight,
-      offset: listPadding + rowHeight * index,
+      length: views[index].height,
+      offset: offsets[index],
       index,
     }),
-    [rowHeight],
+    [views, offsets],
   );
 
-  const renderItem = useCallback<ListRenderItem<Invoice>>(
+  const renderItem = useCallback<ListRenderItem<CardView>>(
     ({ item }) => (
       <InvoiceCard
-        invoice={item}
-        style={rowStyle}
-        selected={item.id === selectedId}
-        paying={paying.has(item.id)}
+        view={item}
+        placed={placed}
+        selected={item.invoice.id === selectedId}
+        paying={paying.has(item.invoice.id)}
         onPay={onPay}
         onOpen={onOpen}
       />
     ),
-    [rowStyle, selectedId, paying, onPay, onOpen],
+    [placed, selectedId, paying, onPay, onOpen],
   );
 
   return (
     <FlatList
-      data={invoices}
+      data={views}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialScrollIndex={initialIndex}
       extraData={paying}
+      onLayout={onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
       initialNumToRender={listWindow.initialNumToRender}
@@ -217,18 +237,18 @@ function InvoiceList({
 /** How much of the list is mounted: about a screenful first, then the window. */
 const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
 
-const keyOf = (i: Invoice) => String(i.id);
+const keyOf = (v: CardView) => String(v.invoice.id);
 
 const InvoiceCard = memo(function InvoiceCard({
-  invoice,
-  style,
+  view: { invoice, amount, height },
+  placed,
   selected,
   paying,
   onPay,
   onOpen,
 }: {
-  invoice: Invoice;
-  style: StyleProp<ViewStyle>;
+  view: CardView;
+  placed: Arrangement;
   selected: boolean;
   paying: boolean;
   onPay: (id: number) => void;
@@ -237,15 +257,17 @@ const InvoiceCard = memo(function InvoiceCard({
   const { colors } = useTheme();
   const paid = invoice.isPaid;
   const Icon = paid ? PaidIcon : UnpaidIcon;
+  const beside = placed === 'beside';
+  const quiet = { color: colors.onSurfaceVariant };
   return (
-    <View style={style}>
+    <View style={[styles.row, { height }]} testID="invoice-row">
       <Card
         mode="elevated"
         style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}
         contentStyle={styles.card}
         testID="invoice-card"
       >
-        <View style={styles.cardRow}>
+        <View style={beside ? styles.cardRow : styles.cardColumn}>
           {/* The pay button stands beside the pressable row, not inside it, so
               each is its own target for touch and for assistive technology. */}
           <TouchableRipple
@@ -254,23 +276,30 @@ const InvoiceCard = memo(function InvoiceCard({
             accessibilityRole="button"
             accessibilityState={{ selected }}
           >
-            <View style={styles.content}>
-              <Icon size={24} color={paid ? paletteGreen : paletteOrange} />
+            <View style={[styles.content, beside ? styles.contentBeside : styles.contentBelow]}>
+              <Icon size={cardSize.iconSize} color={paid ? paletteGreen : paletteOrange} />
+              {/* Wrapping, never cut: the row's height has room for every line. */}
               <View style={styles.texts}>
-                <Text variant="bodyLarge" numberOfLines={1}>
+                <Text variant="bodyLarge" textBreakStrategy="simple" testID="invoice-period">
                   {invoice.billingPeriod}
                 </Text>
                 <Text
                   variant="bodyMedium"
-                  numberOfLines={1}
-                  style={{ color: colors.onSurfaceVariant }}
+                  textBreakStrategy="simple"
+                  style={quiet}
+                  testID="invoice-date"
                 >
                   {invoice.issueDate}
                 </Text>
+                <Text
+                  variant="bodyLarge"
+                  textBreakStrategy="simple"
+                  style={styles.amount}
+                  testID="invoice-amount"
+                >
+                  {amount}
+                </Text>
               </View>
-              <Text variant="bodyLarge" style={styles.amount}>
-                {numberText(invoice.amount)}
-              </Text>
             </View>
           </TouchableRipple>
           {paid ? null : (
@@ -280,12 +309,12 @@ const InvoiceCard = memo(function InvoiceCard({
               icon={paying ? PaySpinner : undefined}
               // Presses while it runs are ignored, not disabled: the button keeps its name.
               onPress={() => onPay(invoice.id)}
-              accessibilityLabel="Оплатить"
+              accessibilityLabel={payLabel}
               accessibilityHint={paying ? 'Оплата выполняется' : undefined}
-              style={styles.pay}
+              style={beside ? styles.payBeside : styles.payBelow}
               contentStyle={touchTarget.button}
             >
-              Оплатить
+              {payLabel}
             </Button>
           )}
         </View>
@@ -296,19 +325,26 @@ const InvoiceCard = memo(function InvoiceCard({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingVertical: listPadding },
+  listContent: {
+    paddingHorizontal: listPadding.horizontal,
+    paddingVertical: listPadding.vertical,
+  },
   row: { paddingVertical: rowMargin },
   card: { flex: 1 },
   cardRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  cardColumn: { flex: 1 },
   pressable: { flex: 1, alignSelf: 'stretch', borderRadius: 12, justifyContent: 'center' },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    gap: 16,
+    paddingLeft: cardSize.paddingLeft,
+    paddingVertical: cardSize.paddingVertical,
+    gap: cardSize.gap,
   },
+  contentBeside: { paddingRight: cardSize.paddingRight.beside },
+  contentBelow: { paddingRight: cardSize.paddingRight.below },
   texts: { flex: 1 },
   amount: { fontWeight: 'bold' },
-  pay: { marginRight: 8 },
+  payBeside: { marginRight: payButtonMargin },
+  payBelow: { alignSelf: 'flex-end', marginRight: payButtonMargin },
 });
