@@ -11,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
+import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { materialIcon } from '../../core/ui/icons';
 import { numberText } from '../../core/ui/numberText';
@@ -21,7 +22,10 @@ import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
+import type { Subscription } from '../subscriptions/models/subscription';
 import { paletteGreen, paletteOrange } from '../subscriptions/statusColors';
+import { withCurrency } from '../subscriptions/subscriptionInfo';
+import { subscriptionsProvider } from '../subscriptions/subscriptionsProvider';
 import {
   card as cardSize,
   invoiceRows,
@@ -30,10 +34,13 @@ import {
   payLabel,
   rowMargin,
   rowOffsets,
+  unpaidHeader,
+  unpaidHeaderHeight,
   type Arrangement,
 } from './invoiceCardLayout';
 import { invoicesProvider } from './invoicesProvider';
 import type { Invoice } from './models/invoice';
+import { unpaidLine, unpaidTotal } from './unpaidTotal';
 
 // The card's only sign of its paid state, so it is read out.
 const PaidIcon = materialIcon('check-circle', { label: 'Оплачен' });
@@ -55,6 +62,8 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
   const notifier = useNotifier(invoicesProvider);
   const { push } = useRouter();
   const payments = useInvoicePayments();
+  // Watched from the start, so the subscriptions load beside the invoices.
+  const subscriptions = useSubscriptionsById();
   // Only the first showing of the list jumps to the linked invoice, not every reload.
   const [scrollPending, setScrollPending] = useState(selectedId !== undefined);
   const onScrolled = useCallback(() => setScrollPending(false), []);
@@ -71,6 +80,7 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
     body = (
       <InvoiceList
         invoices={shown.value}
+        subscriptions={subscriptions}
         selectedId={selectedId}
         scrollToSelected={scrollPending}
         onScrolled={onScrolled}
@@ -130,9 +140,25 @@ function useInvoicePayments() {
   return { paying, pay, failure, dismissFailure };
 }
 
-/** One card's invoice, the amount's text, and the row's height. */
+/**
+ * The subscriptions by id, for the names and currencies on the cards: from the
+ * subscriptions list, which watching loads when this tab is the first opened.
+ * Null while that list's first load runs, so nothing is summed without it.
+ */
+function useSubscriptionsById(): ReadonlyMap<number, Subscription> | null {
+  const state = useWatch(subscriptionsProvider);
+  const list = LoadState.valueOrNull(state);
+  const pending = state.kind === 'loading' && !state.hasValue;
+  return useMemo(
+    () => (pending ? null : new Map((list ?? []).map((s) => [s.id, s]))),
+    [list, pending],
+  );
+}
+
+/** What one card shows besides its invoice: its subscription's name and the amount's text. */
 interface CardView {
   readonly invoice: Invoice;
+  readonly name: string | undefined;
   readonly amount: string;
   readonly height: number;
 }
@@ -140,6 +166,7 @@ interface CardView {
 /** Virtualised: only the cards near the viewport are mounted, however long the list. */
 function InvoiceList({
   invoices,
+  subscriptions,
   selectedId,
   scrollToSelected,
   onScrolled,
@@ -148,6 +175,7 @@ function InvoiceList({
   onOpen,
 }: {
   invoices: readonly Invoice[];
+  subscriptions: ReadonlyMap<number, Subscription> | null;
   selectedId: number | undefined;
   scrollToSelected: boolean;
   onScrolled: () => void;
@@ -160,25 +188,34 @@ function InvoiceList({
   const rows = useMemo(() => invoiceRows(frame), [frame]);
   const placed = rows.arrangement;
 
+  const unpaid =
+    subscriptions === null
+      ? null
+      : unpaidLine(unpaidTotal(invoices, (i) => subscriptions.get(i.subscriptionId)?.currency));
+  const headerHeight = unpaidHeaderHeight(unpaid ?? '', frame);
+
   // Every row's height is known before any row renders: the list places row
   // 4000, or the linked one, without measuring those above it.
   const { views, offsets } = useMemo(() => {
     const views: CardView[] = invoices.map((invoice) => {
-      const amount = numberText(invoice.amount);
+      const subscription = subscriptions?.get(invoice.subscriptionId);
+      const amount = subscription
+        ? withCurrency(invoice.amount, subscription.currency)
+        : numberText(invoice.amount);
       const texts = {
         period: invoice.billingPeriod,
         date: invoice.issueDate,
         amount,
         payable: !invoice.isPaid,
       };
-      return { invoice, amount, height: rows.height(texts) };
+      return { invoice, name: subscription?.name, amount, height: rows.height(texts) };
     });
     const offsets = rowOffsets(
       views.map((v) => v.height),
-      listPadding.vertical,
+      listPadding.vertical + headerHeight,
     );
     return { views, offsets };
-  }, [invoices, rows]);
+  }, [invoices, subscriptions, rows, headerHeight]);
 
   // Read once, at mount: that is the only time the list takes a start index.
   const [initialIndex] = useState(() => {
@@ -215,6 +252,11 @@ function InvoiceList({
     [placed, selectedId, paying, onPay, onOpen],
   );
 
+  const header = useMemo(
+    () => <UnpaidHeader line={unpaid} height={headerHeight} />,
+    [unpaid, headerHeight],
+  );
+
   return (
     <FlatList
       data={views}
@@ -223,6 +265,7 @@ function InvoiceList({
       getItemLayout={getItemLayout}
       initialScrollIndex={initialIndex}
       extraData={paying}
+      ListHeaderComponent={header}
       onLayout={onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
@@ -234,13 +277,22 @@ function InvoiceList({
   );
 }
 
+/** "К оплате: …" above the cards; blank, at its height, until the subscriptions are known. */
+function UnpaidHeader({ line, height }: { line: string | null; height: number }) {
+  return (
+    <View style={[styles.header, { height }]} testID="invoices-unpaid">
+      {line === null ? null : <Text variant="titleMedium">{line}</Text>}
+    </View>
+  );
+}
+
 /** How much of the list is mounted: about a screenful first, then the window. */
 const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
 
 const keyOf = (v: CardView) => String(v.invoice.id);
 
 const InvoiceCard = memo(function InvoiceCard({
-  view: { invoice, amount, height },
+  view: { invoice, name, amount, height },
   placed,
   selected,
   paying,
@@ -278,19 +330,28 @@ const InvoiceCard = memo(function InvoiceCard({
           >
             <View style={[styles.content, beside ? styles.contentBeside : styles.contentBelow]}>
               <Icon size={cardSize.iconSize} color={paid ? paletteGreen : paletteOrange} />
-              {/* Wrapping, never cut: the row's height has room for every line. */}
+              {/* Wrapping, never cut: the row's height has room for every line.
+                  Only the name is cut, on the date's line. */}
               <View style={styles.texts}>
                 <Text variant="bodyLarge" textBreakStrategy="simple" testID="invoice-period">
                   {invoice.billingPeriod}
                 </Text>
-                <Text
-                  variant="bodyMedium"
-                  textBreakStrategy="simple"
-                  style={quiet}
-                  testID="invoice-date"
-                >
-                  {invoice.issueDate}
-                </Text>
+                <View style={styles.dateLine}>
+                  <Text
+                    variant="bodyMedium"
+                    textBreakStrategy="simple"
+                    style={[styles.date, quiet]}
+                    testID="invoice-date"
+                  >
+                    {invoice.issueDate}
+                  </Text>
+                  {name === undefined ? null : (
+                    // A line that never wraps drops an ordinary space at its start.
+                    <Text variant="bodyMedium" numberOfLines={1} style={[styles.name, quiet]}>
+                      {`\u00a0· ${name}`}
+                    </Text>
+                  )}
+                </View>
                 <Text
                   variant="bodyLarge"
                   textBreakStrategy="simple"
@@ -329,6 +390,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: listPadding.horizontal,
     paddingVertical: listPadding.vertical,
   },
+  header: {
+    justifyContent: 'center',
+    paddingHorizontal: unpaidHeader.paddingHorizontal,
+    paddingVertical: unpaidHeader.paddingVertical,
+  },
   row: { paddingVertical: rowMargin },
   card: { flex: 1 },
   cardRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
@@ -344,6 +410,11 @@ const styles = StyleSheet.create({
   contentBeside: { paddingRight: cardSize.paddingRight.beside },
   contentBelow: { paddingRight: cardSize.paddingRight.below },
   texts: { flex: 1 },
+  dateLine: { flexDirection: 'row' },
+  // The date keeps its width and wraps only in a column narrower than itself;
+  // the name takes what is left and is cut there.
+  date: { flexShrink: 1 },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   amount: { fontWeight: 'bold' },
   payBeside: { marginRight: payButtonMargin },
   payBelow: { alignSelf: 'flex-end', marginRight: payButtonMargin },

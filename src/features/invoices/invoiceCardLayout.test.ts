@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { arrangement, invoiceRowHeight, rowOffsets } from './invoiceCardLayout';
+import { arrangement, invoiceRowHeight, rowOffsets, unpaidHeaderHeight } from './invoiceCardLayout';
 
 const frame = (width: number, fontScale = 1) => ({
   width,
@@ -62,6 +62,14 @@ describe('invoiceRowHeight', () => {
     expect(at(2)).toBeGreaterThan(at(1.3));
     // At twice the text the lines alone are twice as tall.
     expect(at(2)).toBeGreaterThanOrEqual(2 * (24 + 20 + 24) + 2 * 8 + 2 * 4 + 48);
+  });
+});
+
+describe('unpaidHeaderHeight', () => {
+  it('one line, or two where the sums do not fit on one', () => {
+    const line = 'К оплате: 1000004769.99 RUB, 0.3 USD';
+    expect(unpaidHeaderHeight(line, frame(412))).toBe(24 + 16);
+    expect(unpaidHeaderHeight(line, frame(320))).toBe(48 + 16);
   });
 });
 

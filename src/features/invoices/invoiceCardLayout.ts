@@ -9,6 +9,8 @@ import type { ListFrame as Frame } from '../../core/ui/useListFrame';
 export const listPadding = { horizontal: 12, vertical: 4 };
 /** Above and below each card, inside its row. */
 export const rowMargin = 4;
+/** The unpaid line above the list. */
+export const unpaidHeader = { paddingHorizontal: 4, paddingVertical: 8 };
 export const card = {
   paddingLeft: 16,
   /** Beside the pay button, and at the card's edge when the button stands below. */
@@ -29,10 +31,12 @@ export const payButtonMargin = 8;
 export interface CardTypes {
   /** The period and the amount. */
   readonly bodyLarge: TypeSize;
-  /** The date. */
+  /** The date and the subscription's name. */
   readonly bodyMedium: TypeSize;
   /** The pay button's label. */
   readonly labelLarge: TypeSize;
+  /** The unpaid line. */
+  readonly titleMedium: TypeSize;
 }
 
 type ListFrame = Frame<CardTypes>;
@@ -73,6 +77,7 @@ export function arrangement(frame: ListFrame): Arrangement {
 export interface CardTexts {
   readonly period: string;
   readonly date: string;
+  /** The amount and, when known, the currency. */
   readonly amount: string;
   /** Unpaid: the card offers "Оплатить". */
   readonly payable: boolean;
@@ -106,6 +111,7 @@ export function invoiceRows(frame: ListFrame) {
   const paid = column(false);
   function height(texts: CardTexts): number {
     const { large, medium } = texts.payable ? payable : paid;
+    // The name beside the date gives way to it and never wraps.
     const lines = large(texts.period) + medium(texts.date) + large(texts.amount);
     const content = Math.max(lines, card.iconSize) + 2 * card.paddingVertical;
     let inner = content;
@@ -122,8 +128,15 @@ export function invoiceRowHeight(texts: CardTexts, frame: ListFrame): number {
   return invoiceRows(frame).height(texts);
 }
 
+/** The height of the unpaid line above the list. */
+export function unpaidHeaderHeight(line: string, frame: ListFrame): number {
+  const width = cardWidth(frame) - 2 * unpaidHeader.paddingHorizontal;
+  const text = textHeight(line, width, frame.types.titleMedium, frame.fontScale);
+  return Math.ceil(text) + 2 * unpaidHeader.paddingVertical;
+}
+
 /**
- * Where each row starts, after the list's padding: what the
+ * Where each row starts, after the list's padding and its header: what the
  * list's getItemLayout answers, so no row is measured before it is placed.
  */
 export function rowOffsets(heights: readonly number[], start: number): number[] {
