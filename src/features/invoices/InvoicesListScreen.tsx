@@ -188,10 +188,13 @@ function InvoiceList({
   const rows = useMemo(() => invoiceRows(frame), [frame]);
   const placed = rows.arrangement;
 
-  const unpaid =
-    subscriptions === null
-      ? null
-      : unpaidLine(unpaidTotal(invoices, (i) => subscriptions.get(i.subscriptionId)?.currency));
+  const unpaid = useMemo(
+    () =>
+      subscriptions === null
+        ? null
+        : unpaidLine(unpaidTotal(invoices, (i) => subscriptions.get(i.subscriptionId)?.currency)),
+    [invoices, subscriptions],
+  );
   const headerHeight = unpaidHeaderHeight(unpaid ?? '', frame);
 
   // Every row's height is known before any row renders: the list places row
