@@ -92,7 +92,7 @@ test('the invoices tab shows every invoice, newest first, each with "Оплат�
     await expect(cards().nth(i).textContent()).resolves.toContain(invoice.billing_period);
     await expectPaid(card(invoice.billing_period), false);
   }
-  await expectVisible(text('1490.0'));
+  await expectVisible(text('1490.0 RUB'));
   await expectAccessible(page, 'invoices list, all unpaid');
 });
 

@@ -1,4 +1,4 @@
-import { numberText, parseDecimal } from './numberText';
+import { numberText, parseDecimal, roundToCents } from './numberText';
 
 describe('numberText', () => {
   it.each<[number, string]>([
@@ -58,5 +58,29 @@ describe('parseDecimal', () => {
     ['1e400', null],
   ])('%p gives %p', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+});
+
+describe('roundToCents', () => {
+  it.each<[number, number]>([
+    [0.1 + 0.2, 0.3],
+    [100 / 3, 33.33],
+    [200 / 3, 66.67],
+    [1.005, 1.01],
+    [0.125, 0.13],
+    [-1.005, -1.01],
+    [-0.001, 0],
+    [1e-7, 0],
+    [999999999.99 * 12, 11999999999.88],
+    [1490, 1490],
+    [1e21, 1e21],
+    [Infinity, Infinity],
+  ])('%p gives %p', (x, rounded) => {
+    expect(roundToCents(x)).toBe(rounded);
+  });
+
+  it('never gives a negative zero, which would read "-0.0"', () => {
+    expect(numberText(roundToCents(-0.004))).toBe('0.0');
+    expect(numberText(roundToCents(-0))).toBe('0.0');
   });
 });

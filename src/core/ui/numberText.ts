@@ -29,3 +29,18 @@ export function parseDecimal(text: string): number | null {
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
+
+/**
+ * `x` rounded to two decimals, half away from zero, as its decimal text reads:
+ * 1.005 gives 1.01 although the double nearest 1.005 lies just below it.
+ * Sums are rounded so before they are shown, so 0.1 + 0.2 reads 0.3.
+ */
+export function roundToCents(x: number): number {
+  // Beyond this a double holds no cents to round, and no NaN or infinity has any.
+  if (!(Math.abs(x) < 1e15)) return x;
+  const [digits, exponent = '0'] = String(Math.abs(x)).split('e');
+  // Shifting the decimal text, not multiplying the double, keeps 1.005 at 100.5.
+  const cents = Math.round(Number(`${digits}e${Number(exponent) + 2}`));
+  const rounded = cents / 100;
+  return x < 0 && rounded !== 0 ? -rounded : rounded;
+}

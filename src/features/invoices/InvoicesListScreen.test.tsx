@@ -5,18 +5,24 @@ import { ApiException } from '../../core/api/apiClient';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
-import { invoiceJson } from '../../../test/records';
+import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
 import { MaterialIcon } from '../../core/ui/icons';
-import { InvoicesListScreen, invoiceRowHeight } from './InvoicesListScreen';
+import { InvoicesListScreen } from './InvoicesListScreen';
 import { paidIconColor, unpaidIconColor } from '../subscriptions/statusColors';
+
+const kino = { data: [subscriptionJson({ id: 1, name: 'Кино', currency: 'RUB' })] };
 
 async function showList(
   answer: unknown,
-  { location = '/invoices', selectedId }: { location?: string; selectedId?: number } = {},
+  {
+    location = '/invoices',
+    selectedId,
+    subscriptions = kino,
+  }: { location?: string; selectedId?: number; subscriptions?: unknown } = {},
 ) {
-  const api = new FakeApi({ 'GET /invoices': answer });
+  const api = new FakeApi({ 'GET /invoices': answer, 'GET /subscriptions': subscriptions });
   const rendered = renderWithRegistry(<InvoicesListScreen selectedId={selectedId} />, {
     overrides: [apiOverride(api)],
     location,
@@ -26,6 +32,7 @@ async function showList(
 }
 
 const offline = () => fail(new ApiException('Нет соединения с сервером'));
+const invoiceCalls = (api: FakeApi) => api.calls.filter((c) => c.includes('/invoices'));
 const cards = () => screen.queryAllByTestId('invoice-card');
 function cardOf(period: string) {
   const card = cards().find((c) => within(c).queryByText(period) !== null);
@@ -71,8 +78,10 @@ describe('InvoicesListScreen', () => {
       expect(look(period)).toEqual(['radio-button-off', unpaidIconColor, 'Не оплачен', true]);
     }
     expect(screen.getByText('2024-03-01T10:00')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('1490.0').props.style).fontWeight).toBe('bold');
-    for (const amount of ['1490.5', '99.9', '0.0']) expect(screen.getByText(amount)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('1490.0 RUB').props.style).fontWeight).toBe('bold');
+    for (const amount of ['1490.5', '99.9', '0.0']) {
+      expect(screen.getByText(`${amount} RUB`)).toBeTruthy();
+    }
     expectControlsLabelled(screen.root);
   });
 
@@ -100,7 +109,7 @@ describe('InvoicesListScreen', () => {
           await settle();
         });
         expect(cardOf('Апрель 2024')).toBeTruthy();
-        expect(api.calls).toEqual(['GET /invoices', 'GET /invoices']);
+        expect(invoiceCalls(api)).toEqual(['GET /invoices', 'GET /invoices']);
       } finally {
         restore.restore();
       }
@@ -144,7 +153,7 @@ describe('InvoicesListScreen', () => {
       await settle();
     });
     expect(cards()).toHaveLength(1);
-    expect(api.calls).toEqual(['GET /invoices', 'GET /invoices', 'GET /invoices']);
+    expect(invoiceCalls(api)).toEqual(['GET /invoices', 'GET /invoices', 'GET /invoices']);
   });
 
   it('one press pays once: a spinner meanwhile, then paid in place with the others unchanged', async () => {
@@ -222,14 +231,93 @@ describe('InvoicesListScreen', () => {
     expect(within(cardOf('Период 251')).queryByRole('button', { selected: true })).toBeNull();
   });
 
-  it('mounts only a window of fixed-height cards out of thousands', async () => {
-    const many = Array.from({ length: 5000 }, (_, i) => invoiceJson({ id: i + 1 }));
+  const unpaidLine = () => within(screen.getByTestId('invoices-unpaid')).queryByText(/^К оплате/);
+  const amountOf = (period: string) => within(cardOf(period)).getByTestId('invoice-amount');
+
+  const twoCurrencies = {
+    data: [
+      subscriptionJson({ id: 1, name: 'Кино', currency: 'RUB' }),
+      subscriptionJson({ id: 2, name: 'Облако', currency: 'USD' }),
+    ],
+  };
+  const mixed = {
+    data: [
+      invoiceJson({ id: 1, subscription_id: 1, billing_period: 'Январь 2024', amount: 1490 }),
+      invoiceJson({ id: 2, subscription_id: 2, billing_period: 'Февраль 2024', amount: 0.1 }),
+      invoiceJson({ id: 3, subscription_id: 2, billing_period: 'Март 2024', amount: 0.2 }),
+      invoiceJson({ id: 4, subscription_id: 9, billing_period: 'Апрель 2024', amount: 5 }),
+      invoiceJson({ id: 5, subscription_id: 1, billing_period: 'Май 2024', status: 'paid' }),
+    ],
+  };
+
+  it('each card names its subscription and writes the amount in its currency; an unknown one shows neither', async () => {
+    await showList(mixed, { subscriptions: twoCurrencies });
+    expect(within(cardOf('Январь 2024')).getByText('\u00a0· Кино')).toBeTruthy();
+    expect(amountOf('Январь 2024').props.children).toBe('1490.0 RUB');
+    expect(within(cardOf('Февраль 2024')).getByText('\u00a0· Облако')).toBeTruthy();
+    expect(amountOf('Февраль 2024').props.children).toBe('0.1 USD');
+    // Subscription 9 is not in the list.
+    expect(within(cardOf('Апрель 2024')).queryByText(/·/)).toBeNull();
+    expect(amountOf('Апрель 2024').props.children).toBe('5.0');
+    expect(unpaidLine()?.props.children).toBe('К оплате: 1490.0 RUB, 0.3 USD, без учёта: 1');
+  });
+
+  it('opened first, it loads the subscriptions itself; until they come, no names and a blank line', async () => {
+    const later = deferred<unknown>();
+    const { api } = await showList(three, { subscriptions: () => later.promise });
+    expect(api.calls).toContain('GET /subscriptions');
+    expect(cards()).toHaveLength(3);
+    expect(amountOf('Январь 2024').props.children).toBe('1490.0');
+    expect(screen.getByTestId('invoices-unpaid')).toBeTruthy();
+    expect(unpaidLine()).toBeNull();
+    await act(async () => {
+      later.resolve(kino);
+      await settle();
+    });
+    expect(amountOf('Январь 2024').props.children).toBe('1490.0 RUB');
+    expect(within(cardOf('Январь 2024')).getByText('\u00a0· Кино')).toBeTruthy();
+    expect(unpaidLine()?.props.children).toBe('К оплате: 4470.0 RUB');
+  });
+
+  it('the unpaid line follows payments in place, down to "нет"', async () => {
+    const { api } = await showList(three);
+    expect(unpaidLine()?.props.children).toBe('К оплате: 4470.0 RUB');
+    for (const invoice of three.data) {
+      api.on(`POST /invoices/${invoice.id}/pay`, { data: { ...invoice, status: 'paid' } });
+    }
+    await act(async () => {
+      fireEvent.press(within(cardOf('Февраль 2024')).getByText('Оплатить'));
+      await settle();
+    });
+    expect(unpaidLine()?.props.children).toBe('К оплате: 2980.0 RUB');
+    await act(async () => {
+      fireEvent.press(within(cardOf('Январь 2024')).getByText('Оплатить'));
+      fireEvent.press(within(cardOf('Март 2024')).getByText('Оплатить'));
+      await settle();
+    });
+    expect(unpaidLine()?.props.children).toBe('К оплате: нет');
+    expect(invoiceCalls(api).filter((c) => c.startsWith('GET'))).toEqual(['GET /invoices']);
+  });
+
+  it('mounts only a window of cards out of thousands, each row placed without measuring', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      invoiceJson({ id: i + 1, status: i % 3 === 0 ? 'paid' : 'unpaid' }),
+    );
     await showList({ data: many });
     expect(cards().length).toBeGreaterThan(0);
     expect(cards().length).toBeLessThanOrEqual(30);
-    // One fixed height for every row, so placing row 4000 measures nothing.
-    const { length, offset } = screen.UNSAFE_getByType(FlatList).props.getItemLayout(many, 4000);
-    expect(length).toBeGreaterThanOrEqual(invoiceRowHeight(1));
-    expect(offset).toBe(4 + 4000 * length);
+    const list = screen.UNSAFE_getByType(FlatList);
+    const layout = (index: number) => list.props.getItemLayout(list.props.data, index);
+    // The first row starts below the list's padding and the unpaid line.
+    const header = StyleSheet.flatten(screen.getByTestId('invoices-unpaid').props.style);
+    expect(layout(0).offset).toBe(4 + header.height);
+    for (const index of [0, 1, 2, 3998, 3999]) {
+      expect(layout(index + 1).offset).toBe(layout(index).offset + layout(index).length);
+    }
+    // Each mounted row is as tall as the list was told.
+    const rows = screen.getAllByTestId('invoice-row');
+    for (const [index, row] of rows.entries()) {
+      expect(StyleSheet.flatten(row.props.style).height).toBe(layout(index).length);
+    }
   });
 });

@@ -1,14 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -20,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
+import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { materialIcon } from '../../core/ui/icons';
 import { numberText } from '../../core/ui/numberText';
@@ -28,10 +20,27 @@ import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
+import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
+import type { Subscription } from '../subscriptions/models/subscription';
 import { paidIconColor, unpaidIconColor } from '../subscriptions/statusColors';
+import { withCurrency } from '../subscriptions/subscriptionInfo';
+import { subscriptionsProvider } from '../subscriptions/subscriptionsProvider';
+import {
+  card as cardSize,
+  invoiceRows,
+  listPadding,
+  payButtonMargin,
+  payLabel,
+  rowMargin,
+  rowOffsets,
+  unpaidHeader,
+  unpaidHeaderHeight,
+  type Arrangement,
+} from './invoiceCardLayout';
 import { invoicesProvider } from './invoicesProvider';
 import type { Invoice } from './models/invoice';
+import { unpaidLine, unpaidTotal } from './unpaidTotal';
 
 // The card's only sign of its paid state, so it is read out.
 const PaidIcon = materialIcon('check-circle', { label: 'Оплачен' });
@@ -53,6 +62,8 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
   const notifier = useNotifier(invoicesProvider);
   const { push } = useRouter();
   const payments = useInvoicePayments();
+  // Watched from the start, so the subscriptions load beside the invoices.
+  const subscriptions = useSubscriptionsById();
   // Only the first showing of the list jumps to the linked invoice, not every reload.
   const [scrollPending, setScrollPending] = useState(selectedId !== undefined);
   const onScrolled = useCallback(() => setScrollPending(false), []);
@@ -69,6 +80,7 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
     body = (
       <InvoiceList
         invoices={shown.value}
+        subscriptions={subscriptions}
         selectedId={selectedId}
         scrollToSelected={scrollPending}
         onScrolled={onScrolled}
@@ -128,19 +140,33 @@ function useInvoicePayments() {
   return { paying, pay, failure, dismissFailure };
 }
 
-// Rows have one fixed height, so the list can place any row without measuring
-// it: long lists scroll to their end on the web too, and a linked row is found.
-const listPadding = 4;
-const rowMargin = 4;
+/**
+ * The subscriptions by id, for the names and currencies on the cards: from the
+ * subscriptions list, which watching loads when this tab is the first opened.
+ * Null while that list's first load runs, so nothing is summed without it.
+ */
+function useSubscriptionsById(): ReadonlyMap<number, Subscription> | null {
+  const state = useWatch(subscriptionsProvider);
+  const list = LoadState.valueOrNull(state);
+  const pending = state.kind === 'loading' && !state.hasValue;
+  return useMemo(
+    () => (pending ? null : new Map((list ?? []).map((s) => [s.id, s]))),
+    [list, pending],
+  );
+}
 
-/** A row's height at the system font scale: the card grows with its two lines of text. */
-export function invoiceRowHeight(fontScale: number): number {
-  return 80 + Math.ceil(44 * Math.max(0, fontScale - 1));
+/** What one card shows besides its invoice: its subscription's name and the amount's text. */
+interface CardView {
+  readonly invoice: Invoice;
+  readonly name: string | undefined;
+  readonly amount: string;
+  readonly height: number;
 }
 
 /** Virtualised: only the cards near the viewport are mounted, however long the list. */
 function InvoiceList({
   invoices,
+  subscriptions,
   selectedId,
   scrollToSelected,
   onScrolled,
@@ -149,6 +175,7 @@ function InvoiceList({
   onOpen,
 }: {
   invoices: readonly Invoice[];
+  subscriptions: ReadonlyMap<number, Subscription> | null;
   selectedId: number | undefined;
   scrollToSelected: boolean;
   onScrolled: () => void;
@@ -157,9 +184,41 @@ function InvoiceList({
   onOpen: (id: number) => void;
 }) {
   const notifier = useNotifier(invoicesProvider);
-  const rowHeight = invoiceRowHeight(useWindowDimensions().fontScale);
-  // One style object for every row, so a memoised card is not handed a new one per render.
-  const rowStyle = useMemo(() => [styles.row, { height: rowHeight }], [rowHeight]);
+  const { frame, onLayout } = useListFrame();
+  const rows = useMemo(() => invoiceRows(frame), [frame]);
+  const placed = rows.arrangement;
+
+  const unpaid = useMemo(
+    () =>
+      subscriptions === null
+        ? null
+        : unpaidLine(unpaidTotal(invoices, (i) => subscriptions.get(i.subscriptionId)?.currency)),
+    [invoices, subscriptions],
+  );
+  const headerHeight = unpaidHeaderHeight(unpaid ?? '', frame);
+
+  // Every row's height is known before any row renders: the list places row
+  // 4000, or the linked one, without measuring those above it.
+  const { views, offsets } = useMemo(() => {
+    const views: CardView[] = invoices.map((invoice) => {
+      const subscription = subscriptions?.get(invoice.subscriptionId);
+      const amount = subscription
+        ? withCurrency(invoice.amount, subscription.currency)
+        : numberText(invoice.amount);
+      const texts = {
+        period: invoice.billingPeriod,
+        date: invoice.issueDate,
+        amount,
+        payable: !invoice.isPaid,
+      };
+      return { invoice, name: subscription?.name, amount, height: rows.height(texts) };
+    });
+    const offsets = rowOffsets(
+      views.map((v) => v.height),
+      listPadding.vertical + headerHeight,
+    );
+    return { views, offsets };
+  }, [invoices, subscriptions, rows, headerHeight]);
 
   // Read once, at mount: that is the only time the list takes a start index.
   const [initialIndex] = useState(() => {
@@ -175,35 +234,42 @@ function InvoiceList({
 
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
-      length: rowHeight,
-      offset: listPadding + rowHeight * index,
+      length: views[index].height,
+      offset: offsets[index],
       index,
     }),
-    [rowHeight],
+    [views, offsets],
   );
 
-  const renderItem = useCallback<ListRenderItem<Invoice>>(
+  const renderItem = useCallback<ListRenderItem<CardView>>(
     ({ item }) => (
       <InvoiceCard
-        invoice={item}
-        style={rowStyle}
-        selected={item.id === selectedId}
-        paying={paying.has(item.id)}
+        view={item}
+        placed={placed}
+        selected={item.invoice.id === selectedId}
+        paying={paying.has(item.invoice.id)}
         onPay={onPay}
         onOpen={onOpen}
       />
     ),
-    [rowStyle, selectedId, paying, onPay, onOpen],
+    [placed, selectedId, paying, onPay, onOpen],
+  );
+
+  const header = useMemo(
+    () => <UnpaidHeader line={unpaid} height={headerHeight} />,
+    [unpaid, headerHeight],
   );
 
   return (
     <FlatList
-      data={invoices}
+      data={views}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialScrollIndex={initialIndex}
       extraData={paying}
+      ListHeaderComponent={header}
+      onLayout={onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
       initialNumToRender={listWindow.initialNumToRender}
@@ -214,21 +280,30 @@ function InvoiceList({
   );
 }
 
+/** "К оплате: …" above the cards; blank, at its height, until the subscriptions are known. */
+function UnpaidHeader({ line, height }: { line: string | null; height: number }) {
+  return (
+    <View style={[styles.header, { height }]} testID="invoices-unpaid">
+      {line === null ? null : <Text variant="titleMedium">{line}</Text>}
+    </View>
+  );
+}
+
 /** How much of the list is mounted: about a screenful first, then the window. */
 const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
 
-const keyOf = (i: Invoice) => String(i.id);
+const keyOf = (v: CardView) => String(v.invoice.id);
 
 const InvoiceCard = memo(function InvoiceCard({
-  invoice,
-  style,
+  view: { invoice, name, amount, height },
+  placed,
   selected,
   paying,
   onPay,
   onOpen,
 }: {
-  invoice: Invoice;
-  style: StyleProp<ViewStyle>;
+  view: CardView;
+  placed: Arrangement;
   selected: boolean;
   paying: boolean;
   onPay: (id: number) => void;
@@ -237,15 +312,17 @@ const InvoiceCard = memo(function InvoiceCard({
   const { colors } = useTheme();
   const paid = invoice.isPaid;
   const Icon = paid ? PaidIcon : UnpaidIcon;
+  const beside = placed === 'beside';
+  const quiet = { color: colors.onSurfaceVariant };
   return (
-    <View style={style}>
+    <View style={[styles.row, { height }]} testID="invoice-row">
       <Card
         mode="elevated"
         style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}
         contentStyle={styles.card}
         testID="invoice-card"
       >
-        <View style={styles.cardRow}>
+        <View style={beside ? styles.cardRow : styles.cardColumn}>
           {/* The pay button stands beside the pressable row, not inside it, so
               each is its own target for touch and for assistive technology. */}
           <TouchableRipple
@@ -254,23 +331,39 @@ const InvoiceCard = memo(function InvoiceCard({
             accessibilityRole="button"
             accessibilityState={{ selected }}
           >
-            <View style={styles.content}>
-              <Icon size={24} color={paid ? paidIconColor : unpaidIconColor} />
+            <View style={[styles.content, beside ? styles.contentBeside : styles.contentBelow]}>
+              <Icon size={cardSize.iconSize} color={paid ? paidIconColor : unpaidIconColor} />
+              {/* Wrapping, never cut: the row's height has room for every line.
+                  Only the name is cut, on the date's line. */}
               <View style={styles.texts}>
-                <Text variant="bodyLarge" numberOfLines={1}>
+                <Text variant="bodyLarge" textBreakStrategy="simple" testID="invoice-period">
                   {invoice.billingPeriod}
                 </Text>
+                <View style={styles.dateLine}>
+                  <Text
+                    variant="bodyMedium"
+                    textBreakStrategy="simple"
+                    style={[styles.date, quiet]}
+                    testID="invoice-date"
+                  >
+                    {invoice.issueDate}
+                  </Text>
+                  {name === undefined ? null : (
+                    // A line that never wraps drops an ordinary space at its start.
+                    <Text variant="bodyMedium" numberOfLines={1} style={[styles.name, quiet]}>
+                      {`\u00a0· ${name}`}
+                    </Text>
+                  )}
+                </View>
                 <Text
-                  variant="bodyMedium"
-                  numberOfLines={1}
-                  style={{ color: colors.onSurfaceVariant }}
+                  variant="bodyLarge"
+                  textBreakStrategy="simple"
+                  style={styles.amount}
+                  testID="invoice-amount"
                 >
-                  {invoice.issueDate}
+                  {amount}
                 </Text>
               </View>
-              <Text variant="bodyLarge" style={styles.amount}>
-                {numberText(invoice.amount)}
-              </Text>
             </View>
           </TouchableRipple>
           {paid ? null : (
@@ -280,12 +373,12 @@ const InvoiceCard = memo(function InvoiceCard({
               icon={paying ? PaySpinner : undefined}
               // Presses while it runs are ignored, not disabled: the button keeps its name.
               onPress={() => onPay(invoice.id)}
-              accessibilityLabel="Оплатить"
+              accessibilityLabel={payLabel}
               accessibilityHint={paying ? 'Оплата выполняется' : undefined}
-              style={styles.pay}
+              style={beside ? styles.payBeside : styles.payBelow}
               contentStyle={touchTarget.button}
             >
-              Оплатить
+              {payLabel}
             </Button>
           )}
         </View>
@@ -296,19 +389,36 @@ const InvoiceCard = memo(function InvoiceCard({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingVertical: listPadding },
+  listContent: {
+    paddingHorizontal: listPadding.horizontal,
+    paddingVertical: listPadding.vertical,
+  },
+  header: {
+    justifyContent: 'center',
+    paddingHorizontal: unpaidHeader.paddingHorizontal,
+    paddingVertical: unpaidHeader.paddingVertical,
+  },
   row: { paddingVertical: rowMargin },
   card: { flex: 1 },
   cardRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  cardColumn: { flex: 1 },
   pressable: { flex: 1, alignSelf: 'stretch', borderRadius: 12, justifyContent: 'center' },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    gap: 16,
+    paddingLeft: cardSize.paddingLeft,
+    paddingVertical: cardSize.paddingVertical,
+    gap: cardSize.gap,
   },
+  contentBeside: { paddingRight: cardSize.paddingRight.beside },
+  contentBelow: { paddingRight: cardSize.paddingRight.below },
   texts: { flex: 1 },
+  dateLine: { flexDirection: 'row' },
+  // The date keeps its width and wraps only in a column narrower than itself;
+  // the name takes what is left and is cut there.
+  date: { flexShrink: 1 },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   amount: { fontWeight: 'bold' },
-  pay: { marginRight: 8 },
+  payBeside: { marginRight: payButtonMargin },
+  payBelow: { alignSelf: 'flex-end', marginRight: payButtonMargin },
 });

@@ -178,4 +178,53 @@ describe('SubscriptionsListScreen', () => {
       within(screen.getAllByTestId('subscription-card')[0]).getByText('Подписка 1'),
     ).toBeTruthy();
   });
+
+  const summaryText = () => screen.getByTestId('spend-summary-text');
+
+  it('above the first card sums the active subscriptions per currency, one sentence to a reader', async () => {
+    await showList({
+      data: [
+        subscriptionJson({ id: 1, price: 1500, billing_period: 'monthly' }),
+        subscriptionJson({ id: 2, price: 30, currency: 'USD', billing_period: 'quarterly' }),
+        subscriptionJson({ id: 3, price: 999, billing_period: 'yearly', status: 'paused' }),
+        subscriptionJson({ id: 4, price: 50, billing_period: 'weekly' }),
+      ],
+    });
+    expect(summaryText().props.children).toBe(
+      'В месяц: 1500.0 RUB, 10.0 USD\nВ год: 18000.0 RUB, 120.0 USD\nбез учёта: 1',
+    );
+    expect(summaryText().props.accessibilityLabel).toBe(
+      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1',
+    );
+    // The summary is the list's header, above its first row.
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.ListHeaderComponent).toBeTruthy();
+    const summaryRow = StyleSheet.flatten(screen.getByTestId('spend-summary-row').props.style);
+    expect(list.props.getItemLayout(list.props.data, 0).offset).toBe(8 + summaryRow.height);
+    expect(list.props.getItemLayout(list.props.data, 3).offset).toBe(
+      8 + summaryRow.height + 3 * 80,
+    );
+  });
+
+  it('follows the list: a delete, then a reload, change it; an emptied list has none', async () => {
+    const { api, registry } = await showList({
+      data: [subscriptionJson({ id: 1, price: 1500 }), subscriptionJson({ id: 2, price: 100 })],
+    });
+    expect(summaryText().props.children).toBe('В месяц: 1600.0 RUB\nВ год: 19200.0 RUB');
+
+    api.on('DELETE /subscriptions/2', undefined);
+    await act(() => registry.readNotifier(subscriptionsProvider).delete(2));
+    expect(summaryText().props.children).toBe('В месяц: 1500.0 RUB\nВ год: 18000.0 RUB');
+
+    api.on('GET /subscriptions', {
+      data: [subscriptionJson({ id: 1, price: 1500, status: 'paused' })],
+    });
+    await act(() => registry.readNotifier(subscriptionsProvider).refresh());
+    expect(summaryText().props.children).toBe('Нет активных подписок');
+
+    api.on('DELETE /subscriptions/1', undefined);
+    await act(() => registry.readNotifier(subscriptionsProvider).delete(1));
+    expect(screen.getByText('Нет подписок. Добавьте первую!')).toBeTruthy();
+    expect(screen.queryByTestId('spend-summary')).toBeNull();
+  });
 });

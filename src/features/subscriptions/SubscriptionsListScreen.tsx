@@ -1,5 +1,12 @@
-import { memo, useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Card, FAB, List, Text } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
@@ -7,9 +14,17 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
+import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
+import {
+  spendSummary,
+  summaryCard,
+  summaryLines,
+  summaryRowHeight,
+  summarySentence,
+} from './spendSummary';
 import { faint, statusColor } from './statusColors';
 import { priceLine } from './subscriptionInfo';
 import { subscriptionsProvider } from './subscriptionsProvider';
@@ -64,8 +79,31 @@ function SubscriptionList({
   onOpen: (id: number) => void;
 }) {
   const notifier = useNotifier(subscriptionsProvider);
+  const { frame, onLayout } = useListFrame();
 
   const pull = usePullToRefresh(useCallback(() => notifier.refresh(), [notifier]));
+
+  const summary = useMemo(() => spendSummary(subscriptions), [subscriptions]);
+  const lines = useMemo(() => summaryLines(summary), [summary]);
+  const summaryHeight = summaryRowHeight(lines, frame, listPadding.horizontal);
+  const header = useMemo(
+    () => (
+      <SpendSummaryCard lines={lines} sentence={summarySentence(summary)} height={summaryHeight} />
+    ),
+    [lines, summary, summaryHeight],
+  );
+
+  // Every card has one height, and the summary's is known before it renders, so
+  // the list knows its whole length without measuring: a browser would otherwise
+  // stop scrolling at the last measured row.
+  const rowLayout = useCallback(
+    (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
+      length: subscriptionRowHeight,
+      offset: listPadding.top + summaryHeight + subscriptionRowHeight * index,
+      index,
+    }),
+    [summaryHeight],
+  );
 
   const renderItem = useCallback<ListRenderItem<Subscription>>(
     ({ item }) => <SubscriptionCard subscription={item} onOpen={onOpen} />,
@@ -77,6 +115,8 @@ function SubscriptionList({
       data={subscriptions}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      ListHeaderComponent={header}
+      onLayout={onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
       getItemLayout={rowLayout}
@@ -85,18 +125,40 @@ function SubscriptionList({
   );
 }
 
-// Every card has one height, so the list knows its whole length without
-// measuring: a browser would otherwise stop scrolling at the last measured row.
+/**
+ * What the active subscriptions cost, above the first card. One text, so a
+ * screen reader reads it at once; on Android, where a text takes a label, as
+ * one sentence. A browser's readers ignore a label on plain text.
+ */
+function SpendSummaryCard({
+  lines,
+  sentence,
+  height,
+}: {
+  lines: readonly string[];
+  sentence: string;
+  height: number;
+}) {
+  return (
+    <View style={[styles.summaryRow, { height }]} testID="spend-summary-row">
+      <Card mode="contained" style={styles.summaryCard} testID="spend-summary">
+        <Text
+          variant="bodyLarge"
+          textBreakStrategy="simple"
+          accessibilityLabel={Platform.OS === 'web' ? undefined : sentence}
+          testID="spend-summary-text"
+        >
+          {lines.join('\n')}
+        </Text>
+      </Card>
+    </View>
+  );
+}
+
 const cardHeight = 72;
 const cardMargin = 4;
 export const subscriptionRowHeight = cardHeight + 2 * cardMargin;
-const listPaddingTop = 8;
-
-const rowLayout = (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
-  length: subscriptionRowHeight,
-  offset: listPaddingTop + subscriptionRowHeight * index,
-  index,
-});
+const listPadding = { top: 8, horizontal: 12 };
 
 const keyOf = (s: Subscription) => String(s.id);
 
@@ -141,7 +203,18 @@ function StatusChip({ status, label }: { status: string; label: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingTop: listPaddingTop, paddingBottom: 88 },
+  listContent: {
+    paddingHorizontal: listPadding.horizontal,
+    paddingTop: listPadding.top,
+    paddingBottom: 88,
+  },
+  summaryRow: { paddingVertical: summaryCard.margin },
+  summaryCard: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: summaryCard.paddingHorizontal,
+    paddingVertical: summaryCard.paddingVertical,
+  },
   card: { marginVertical: cardMargin, height: cardHeight, justifyContent: 'center' },
   // The whole card is the target, not just the two lines of text inside it.
   row: { paddingVertical: 0, height: cardHeight, justifyContent: 'center' },

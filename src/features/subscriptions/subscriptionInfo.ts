@@ -1,9 +1,14 @@
 import { numberText } from '../../core/ui/numberText';
 import type { Subscription } from './models/subscription';
 
+/** An amount in its text form followed by a currency, as every card writes money: 1500.0 RUB. */
+export function withCurrency(amount: number, currency: string): string {
+  return `${numberText(amount)} ${currency}`;
+}
+
 /** Price, currency and period key as stored: the list card's subtitle and the detail's "Цена". */
 export function priceLine(s: Subscription): string {
-  return `${numberText(s.price)} ${s.currency} / ${s.billingPeriod}`;
+  return `${withCurrency(s.price, s.currency)} / ${s.billingPeriod}`;
 }
 
 /** The detail card's rows in order; the optional ones only when the record has them. */
