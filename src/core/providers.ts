@@ -39,7 +39,7 @@ export const packageInfoProvider = provider<PackageInfo>(
   () => createPackageInfo(),
   'packageInfoProvider',
 );
-export const updateBridgeProvider = provider<UpdateBridge>(
+export const updateBridgeProvider = provider<UpdateBridge | null>(
   () => createUpdateBridge(),
   'updateBridgeProvider',
 );
