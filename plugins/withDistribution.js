@@ -6,6 +6,8 @@
 //   module is not linked: without it the app shows no update banner.
 const { withSettingsGradle } = require('expo/config-plugins');
 
+const rewriteGroovy = require('./rewriteGroovy');
+
 const SETTING = 'QUORVIA_DISTRIBUTION';
 const DISTRIBUTIONS = ['direct', 'play'];
 const INSTALL_PERMISSION = 'android.permission.REQUEST_INSTALL_PACKAGES';
@@ -47,13 +49,12 @@ const withDistribution = (config) => {
       blockedPermissions: [...new Set([...(android.blockedPermissions ?? []), INSTALL_PERMISSION])],
     },
   };
-  return withSettingsGradle(store, (mod) => {
-    if (mod.modResults.language !== 'groovy') {
-      throw new Error('withDistribution: settings.gradle must be Groovy');
-    }
-    mod.modResults.contents = excludeUpdateModule(mod.modResults.contents);
-    return mod;
-  });
+  return rewriteGroovy(
+    store,
+    withSettingsGradle,
+    'withDistribution: settings.gradle',
+    excludeUpdateModule,
+  );
 };
 
 module.exports = withDistribution;

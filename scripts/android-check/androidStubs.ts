@@ -156,49 +156,34 @@ export function parseJavaStub(file: string, text: string): StubClass[] {
     const simpleName = owner.fqn.slice(owner.fqn.lastIndexOf('.') + 1);
     const signature = (name: string, params: Param[]) =>
       `${name}(${params.map((p) => p.java).join(', ')})`;
+    const add = (
+      member: Omit<StubMember, 'deprecated' | 'hasNumbers' | 'line' | 'params'>,
+      params: Param[] = [],
+    ) =>
+      owner.members.push({
+        ...member,
+        deprecated,
+        params: params.map((p) => p.type),
+        hasNumbers: javaNumbersIn(member.java),
+        line: lineNo,
+      });
     if ((m = CTOR_RE.exec(line)) && m[1] === simpleName) {
       if (nullable) throw new Error(`${where}: a constructor cannot be @Nullable`);
       const params = splitParams(m[2]);
       const java = signature('<init>', params);
-      owner.members.push({
-        kind: 'constructor',
-        name: 'constructor',
-        isStatic: false,
-        deprecated,
-        type: 'void',
-        params: params.map((p) => p.type),
-        java,
-        hasNumbers: javaNumbersIn(java),
-        line: lineNo,
-      });
+      add(
+        { kind: 'constructor', name: 'constructor', isStatic: false, type: 'void', java },
+        params,
+      );
     } else if ((m = METHOD_RE.exec(line))) {
       const params = splitParams(m[4]);
       const java = `${signature(m[3], params)}: ${m[2]}`;
-      owner.members.push({
-        kind: 'method',
-        name: m[3],
-        isStatic: !!m[1],
-        deprecated,
-        type: mapJavaType(m[2], nullable),
-        params: params.map((p) => p.type),
-        java,
-        hasNumbers: javaNumbersIn(java),
-        line: lineNo,
-      });
+      const type = mapJavaType(m[2], nullable);
+      add({ kind: 'method', name: m[3], isStatic: !!m[1], type, java }, params);
     } else if ((m = FIELD_RE.exec(line))) {
       const java = `${m[3]}: ${m[2]}`;
-      owner.members.push({
-        kind: 'field',
-        name: m[3],
-        isStatic: !!m[1],
-        deprecated,
-        type: mapJavaType(m[2], nullable),
-        params: [],
-        java,
-        hasNumbers: javaNumbersIn(java),
-        value: m[4],
-        line: lineNo,
-      });
+      const type = mapJavaType(m[2], nullable);
+      add({ kind: 'field', name: m[3], isStatic: !!m[1], type, java, value: m[4] });
     } else {
       throw new Error(`${where}: not a stub form the check understands: ${trimmed}`);
     }

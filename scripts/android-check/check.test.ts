@@ -61,8 +61,8 @@ const BREAKAGES: Breakage[] = [
     [
       edit(
         'plugins/withDistribution.js',
-        'excludeUpdateModule(mod.modResults.contents)',
-        'mod.modResults.contents',
+        '    excludeUpdateModule,\n  );',
+        '    (text) => text,\n  );',
       ),
     ],
     /play: autolinking leaves the update module out.*\n.*app-updater is linked/,
