@@ -2,6 +2,8 @@
 // them with the debug keystore, which every Android SDK shares.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
+const rewriteGroovy = require('./rewriteGroovy');
+
 const SETTINGS = {
   storeFile: 'QUORVIA_UPLOAD_STORE_FILE',
   storePassword: 'QUORVIA_UPLOAD_STORE_PASSWORD',
@@ -69,13 +71,12 @@ function applyReleaseSigning(gradle) {
 }
 
 const withReleaseSigning = (config) =>
-  withAppBuildGradle(config, (mod) => {
-    if (mod.modResults.language !== 'groovy') {
-      throw new Error('withReleaseSigning: app/build.gradle must be Groovy');
-    }
-    mod.modResults.contents = applyReleaseSigning(mod.modResults.contents);
-    return mod;
-  });
+  rewriteGroovy(
+    config,
+    withAppBuildGradle,
+    'withReleaseSigning: app/build.gradle',
+    applyReleaseSigning,
+  );
 
 module.exports = withReleaseSigning;
 module.exports.applyReleaseSigning = applyReleaseSigning;

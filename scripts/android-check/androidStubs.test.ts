@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Declarations, checkStubClass, parseJavaStub } from './androidStubs';
+import { Declarations, JavaNumbers, checkStubClass, parseJavaStub } from './androidStubs';
 
 // The shape types-android gives the SDK's declarations, cut down to two classes.
 const DECLARATIONS = `
@@ -32,13 +32,26 @@ declare module android {
 
 const X = '{ throw new RuntimeException("Stub!"); }';
 
-function check(stub: string) {
+// What the API reference gives for the Java numbers of the members above.
+const NUMBERS = `
+# comment
+android.content.Widget#LIMIT: int
+android.content.Widget#count: int
+android.content.Widget#find(long[], android.content.Base): android.content.Base
+`;
+
+function check(stub: string, numbers = new JavaNumbers(NUMBERS)) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'stubs-'));
   writeFileSync(path.join(dir, 'decls.d.ts'), DECLARATIONS);
   const decls = new Declarations([path.join(dir, 'decls.d.ts')]);
-  const [cls] = parseJavaStub('Widget.java', `package android.content;\n\n${stub}`);
-  return checkStubClass(cls, decls);
+  const [cls] = parseJavaStub(
+    'Widget.java',
+    `package android.content;\n\nimport androidx.annotation.Nullable;\n\n${stub}`,
+  );
+  return checkStubClass(cls, decls, numbers);
 }
+
+const FIND = `@Nullable public android.content.Base find(long[] ids, android.content.Base where) ${X}`;
 
 describe('Android stub check', () => {
   it('accepts a faithful stub and reads the API levels of class and members', () => {
@@ -49,7 +62,7 @@ describe('Android stub check', () => {
         '  public static String NAME;',
         '  @Deprecated public int count;',
         `  public Widget(String label) ${X}`,
-        `  public android.content.Base find(long[] ids, android.content.Base where) ${X}`,
+        `  ${FIND}`,
         '}',
       ].join('\n'),
     );
@@ -82,6 +95,26 @@ describe('Android stub check', () => {
       /find: no such method/,
     ],
     [
+      "int for the SDK's long",
+      FIND.replace('long[]', 'int[]'),
+      /find: the API reference gives find\(long\[\]/,
+    ],
+    [
+      "long for the SDK's int",
+      'public static final long LIMIT = 16;',
+      /LIMIT: the API reference gives LIMIT: int/,
+    ],
+    [
+      'a nullable result made non-null',
+      FIND.replace('@Nullable ', ''),
+      /find: no such method.*Base \| null/,
+    ],
+    [
+      'a parameter made nullable',
+      FIND.replace('android.content.Base where', '@Nullable android.content.Base where'),
+      /find: no such method/,
+    ],
+    [
       'an instance member declared static',
       `public static android.content.Base find(long[] ids, android.content.Base where) ${X}`,
       /find: no such method/,
@@ -99,9 +132,28 @@ describe('Android stub check', () => {
     ]);
   });
 
+  it('wants every Java number type in the table, and reports lines no stub uses', () => {
+    const numbers = new JavaNumbers(
+      'android.content.Widget#LIMIT: int\nandroid.content.Widget#gone(): int',
+    );
+    const { problems } = check(
+      `public class Widget {\n  ${FIND}\n  public static final int LIMIT = 16;\n}`,
+      numbers,
+    );
+    expect(problems).toEqual([
+      expect.stringMatching(
+        /find: its Java number types are not in the table: add "android\.content\.Widget#find\(long\[\], android\.content\.Base\): android\.content\.Base"/,
+      ),
+    ]);
+    expect(numbers.unused()).toEqual(['android.content.Widget#gone(): int']);
+  });
+
   it('refuses lines it cannot read, so that nothing escapes the check', () => {
     expect(() => check(`public class Widget {\n  public int twice() { return 2; }\n}`)).toThrow(
       /not a stub form the check understands/,
+    );
+    expect(() => check(`public class Widget {\n  @NonNull public int count;\n}`)).toThrow(
+      /unknown annotation @NonNull/,
     );
   });
 });

@@ -7,9 +7,13 @@ export interface StubMember {
   readonly name: string;
   readonly isStatic: boolean;
   readonly deprecated: boolean;
-  /** Mapped to the declarations' spelling. */
+  /** Mapped to the declarations' spelling, "| null" included. */
   readonly type: string;
   readonly params: readonly string[];
+  /** The member's Java form, e.g. "setFilterById(long...): android.app.DownloadManager.Query". */
+  readonly java: string;
+  /** Whether a Java number type (int, long, …) appears in it. */
+  readonly hasNumbers: boolean;
   /** The literal value of a compile-time constant (JSON text). */
   readonly value?: string;
   readonly line: number;
@@ -30,13 +34,9 @@ export interface CheckedMember {
   readonly since: number;
 }
 
+const NUMBERS = new Set(['byte', 'short', 'int', 'long', 'float', 'double']);
+
 const JAVA_TYPES: Record<string, string> = {
-  int: 'number',
-  long: 'number',
-  short: 'number',
-  byte: 'number',
-  float: 'number',
-  double: 'number',
   boolean: 'boolean',
   void: 'void',
   String: 'string',
@@ -47,35 +47,67 @@ const JAVA_TYPES: Record<string, string> = {
   'java.lang.Object': 'any',
 };
 
-/** A Java type as the declarations spell it; they write every numeric type as number. */
-export function mapJavaType(type: string): string {
+/**
+ * A Java type as the declarations spell it. They write every number type as `number`, so the
+ * Java form is kept beside it for the table of number types.
+ */
+export function mapJavaType(type: string, nullable = false): string {
   const t = type.trim();
   const array = /^(.+?)(\[\]|\.\.\.)$/.exec(t);
-  if (array) return `androidNative.Array<${mapJavaType(array[1])}>`;
-  const known = JAVA_TYPES[t];
-  if (known) return known;
-  if (!t.includes('.')) throw new Error(`stub type "${t}" must be fully qualified`);
-  return t;
+  let mapped: string;
+  if (array) mapped = `androidNative.Array<${mapJavaType(array[1])}>`;
+  else if (NUMBERS.has(t)) mapped = 'number';
+  else if (JAVA_TYPES[t]) mapped = JAVA_TYPES[t];
+  else if (!t.includes('.')) throw new Error(`stub type "${t}" must be fully qualified`);
+  else mapped = t;
+  return nullable ? `${mapped} | null` : mapped;
 }
 
-function splitParams(text: string): string[] {
+const NULLABLE = new Set(['Nullable', 'androidx.annotation.Nullable']);
+
+/** Splits the leading annotations off a declaration or a parameter. */
+function annotations(text: string): { names: Set<string>; rest: string } {
+  const names = new Set<string>();
+  let rest = text.trim();
+  for (let m = /^@([\w.]+)\s+/.exec(rest); m; m = /^@([\w.]+)\s+/.exec(rest)) {
+    names.add(m[1]);
+    rest = rest.slice(m[0].length);
+  }
+  for (const name of names) {
+    if (name !== 'Deprecated' && !NULLABLE.has(name))
+      throw new Error(`unknown annotation @${name}`);
+  }
+  return { names, rest };
+}
+
+const isNullable = (names: Set<string>) => [...names].some((n) => NULLABLE.has(n));
+const javaNumbersIn = (java: string) => java.split(/[^\w]+/).some((word) => NUMBERS.has(word));
+
+interface Param {
+  readonly type: string;
+  readonly java: string;
+}
+
+function splitParams(text: string): Param[] {
   const inner = text.trim();
   if (!inner) return [];
   return inner.split(',').map((p) => {
-    const parts = p.trim().split(/\s+/);
+    const { names, rest } = annotations(p);
+    const parts = rest.split(/\s+/);
     if (parts.length !== 2) throw new Error(`stub parameter "${p.trim()}" is not "Type name"`);
-    return mapJavaType(parts[0]);
+    return { type: mapJavaType(parts[0], isNullable(names)), java: parts[0] };
   });
 }
 
 const STUB_BODY = String.raw`(?:\{ throw new RuntimeException\("Stub!"\); \}|;)`;
 const CLASS_RE =
-  /^public (?:(?:abstract|final|static) )*(class|interface) (\w+)(?: extends ([\w.]+(?:, [\w.]+)*))? \{$/;
-const FIELD_RE = /^(@Deprecated )?public (static )?(?:final )?([\w.[\]]+) (\w+)(?: = (.+))?;$/;
+  /^public (?:(?:abstract|final|static) )*(class|interface|@interface) (\w+)(?: extends ([\w.]+(?:, [\w.]+)*))? \{$/;
+const FIELD_RE = /^public (static )?(?:final )?([\w.[\]]+) (\w+)(?: = (.+))?;$/;
 const METHOD_RE = new RegExp(
-  String.raw`^(@Deprecated )?(?:public )?(static )?(?:abstract )?([\w.[\]]+) (\w+)\(([^)]*)\) ?${STUB_BODY}$`,
+  String.raw`^(?:public )?(static )?(?:abstract )?([\w.[\]]+) (\w+)\(([^)]*)\) ?${STUB_BODY}$`,
 );
-const CTOR_RE = new RegExp(String.raw`^(@Deprecated )?public (\w+)\(([^)]*)\) ${STUB_BODY}$`);
+const CTOR_RE = new RegExp(String.raw`^public (\w+)\(([^)]*)\) ${STUB_BODY}$`);
+const IMPORT_RE = /^import androidx\.annotation\.Nullable;$/;
 
 /** Reads one stub file; every line must be one of the forms the check understands. */
 export function parseJavaStub(file: string, text: string): StubClass[] {
@@ -83,60 +115,125 @@ export function parseJavaStub(file: string, text: string): StubClass[] {
   const stack: StubClass[] = [];
   let pkg = '';
   text.split('\n').forEach((raw, index) => {
-    const line = raw.trim();
     const lineNo = index + 1;
-    if (!line || line.startsWith('//')) return;
     const where = `${file}:${lineNo}`;
-    // A method's and a field's forms capture deprecated, static, type and name in the same groups.
-    const typed = (match: RegExpExecArray) => ({
-      name: match[4],
-      isStatic: !!match[2],
-      deprecated: !!match[1],
-      type: mapJavaType(match[3]),
-      line: lineNo,
-    });
+    const trimmed = raw.trim();
+    if (!trimmed || trimmed.startsWith('//') || IMPORT_RE.test(trimmed)) return;
     let m: RegExpExecArray | null;
-    if ((m = /^package ([\w.]+);$/.exec(line))) {
+    if ((m = /^package ([\w.]+);$/.exec(trimmed))) {
       pkg = m[1];
-    } else if ((m = CLASS_RE.exec(line))) {
+      return;
+    }
+    if ((m = CLASS_RE.exec(trimmed))) {
       const outer = stack[stack.length - 1];
       const fqn = outer ? `${outer.fqn}.${m[2]}` : `${pkg}.${m[2]}`;
       const cls: StubClass = {
         fqn,
-        isInterface: m[1] === 'interface',
-        supertypes: m[3] ? m[3].split(', ').map(mapJavaType) : [],
+        isInterface: m[1] !== 'class',
+        supertypes: m[3] ? m[3].split(', ').map((t) => mapJavaType(t)) : [],
         members: [],
         file,
       };
       classes.push(cls);
       stack.push(cls);
-    } else if (line === '}') {
+      return;
+    }
+    if (trimmed === '}') {
       if (!stack.pop()) throw new Error(`${where}: unbalanced brace`);
+      return;
+    }
+    const owner = stack[stack.length - 1];
+    if (!owner) throw new Error(`${where}: member outside a class`);
+    let decl: ReturnType<typeof annotations>;
+    try {
+      decl = annotations(trimmed);
+    } catch (error) {
+      throw new Error(`${where}: ${(error as Error).message}`);
+    }
+    const { names, rest: line } = decl;
+    const deprecated = names.has('Deprecated');
+    const nullable = isNullable(names);
+    const simpleName = owner.fqn.slice(owner.fqn.lastIndexOf('.') + 1);
+    const signature = (name: string, params: Param[]) =>
+      `${name}(${params.map((p) => p.java).join(', ')})`;
+    const add = (
+      member: Omit<StubMember, 'deprecated' | 'hasNumbers' | 'line' | 'params'>,
+      params: Param[] = [],
+    ) =>
+      owner.members.push({
+        ...member,
+        deprecated,
+        params: params.map((p) => p.type),
+        hasNumbers: javaNumbersIn(member.java),
+        line: lineNo,
+      });
+    if ((m = CTOR_RE.exec(line)) && m[1] === simpleName) {
+      if (nullable) throw new Error(`${where}: a constructor cannot be @Nullable`);
+      const params = splitParams(m[2]);
+      const java = signature('<init>', params);
+      add(
+        { kind: 'constructor', name: 'constructor', isStatic: false, type: 'void', java },
+        params,
+      );
+    } else if ((m = METHOD_RE.exec(line))) {
+      const params = splitParams(m[4]);
+      const java = `${signature(m[3], params)}: ${m[2]}`;
+      const type = mapJavaType(m[2], nullable);
+      add({ kind: 'method', name: m[3], isStatic: !!m[1], type, java }, params);
+    } else if ((m = FIELD_RE.exec(line))) {
+      const java = `${m[3]}: ${m[2]}`;
+      const type = mapJavaType(m[2], nullable);
+      add({ kind: 'field', name: m[3], isStatic: !!m[1], type, java, value: m[4] });
     } else {
-      const owner = stack[stack.length - 1];
-      if (!owner) throw new Error(`${where}: member outside a class`);
-      const simpleName = owner.fqn.slice(owner.fqn.lastIndexOf('.') + 1);
-      if ((m = CTOR_RE.exec(line)) && m[2] === simpleName) {
-        owner.members.push({
-          kind: 'constructor',
-          name: 'constructor',
-          isStatic: false,
-          deprecated: !!m[1],
-          type: 'void',
-          params: splitParams(m[3]),
-          line: lineNo,
-        });
-      } else if ((m = METHOD_RE.exec(line))) {
-        owner.members.push({ kind: 'method', ...typed(m), params: splitParams(m[5]) });
-      } else if ((m = FIELD_RE.exec(line))) {
-        owner.members.push({ kind: 'field', ...typed(m), params: [], value: m[5] });
-      } else {
-        throw new Error(`${where}: not a stub form the check understands: ${line}`);
-      }
+      throw new Error(`${where}: not a stub form the check understands: ${trimmed}`);
     }
   });
   if (stack.length) throw new Error(`${file}: unclosed class`);
   return classes;
+}
+
+/**
+ * The table of Java number types: one "owner#member" line per stubbed member that has one,
+ * as the Android API reference writes it (the declarations say only `number`).
+ */
+export class JavaNumbers {
+  private readonly entries = new Map<string, string[]>();
+  private readonly used = new Set<string>();
+
+  constructor(text: string) {
+    for (const raw of text.split('\n')) {
+      const line = raw.trim();
+      if (!line || line.startsWith('#')) continue;
+      const at = line.indexOf('#');
+      if (at < 0) throw new Error(`number table: "${line}" is not owner#member`);
+      const key = `${line.slice(0, at)}#${line
+        .slice(at + 1)
+        .split('(')[0]
+        .split(':')[0]
+        .trim()}`;
+      this.entries.set(key, [...(this.entries.get(key) ?? []), line]);
+    }
+  }
+
+  /** The problem with a stubbed member's number types, or null. */
+  check(owner: string, member: StubMember): string | null {
+    if (!member.hasNumbers) return null;
+    const name = member.kind === 'constructor' ? '<init>' : member.name;
+    const line = `${owner}#${member.java}`;
+    const known = this.entries.get(`${owner}#${name}`) ?? [];
+    if (known.includes(line)) {
+      this.used.add(line);
+      return null;
+    }
+    return known.length
+      ? `the API reference gives ${known.map((k) => k.slice(k.indexOf('#') + 1)).join(' | ')}`
+      : `its Java number types are not in the table: add "${line}" from the API reference`;
+  }
+
+  /** Lines no stub matched. */
+  unused(): string[] {
+    return [...this.entries.values()].flat().filter((line) => !this.used.has(line));
+  }
 }
 
 interface DeclaredClass {
@@ -157,10 +254,11 @@ interface DeclaredMember {
   readonly deprecated: boolean;
 }
 
+// "| null" stays: it is the SDK's @Nullable, which Kotlin turns into a nullable type.
 function normaliseType(t: string): string {
   return t
     .replace(/globalAndroid\./g, 'android.')
-    .replace(/\s*\|\s*null$/, '')
+    .replace(/\s*\|\s*null$/, ' | null')
     .trim();
 }
 
@@ -298,6 +396,7 @@ const isLiteralType = (t: string) => /^(-?\d+|".*")$/.test(t);
 export function checkStubClass(
   stub: StubClass,
   decls: Declarations,
+  numbers: JavaNumbers,
 ): { problems: string[]; members: CheckedMember[] } {
   const declared = decls.find(stub.fqn);
   if (!declared)
@@ -347,6 +446,8 @@ export function checkStubClass(
         `${where}: the SDK marks it ${match.deprecated ? 'deprecated' : 'not deprecated'}`,
       );
     }
+    const numberProblem = numbers.check(stub.fqn, member);
+    if (numberProblem) problems.push(`${where}: ${numberProblem}`);
     members.push({ owner: stub.fqn, member, since: Math.max(match.since, declared.since) });
   }
   return { problems, members };

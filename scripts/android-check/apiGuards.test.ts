@@ -61,6 +61,37 @@ describe('API guards', () => {
       0,
     ],
     ['another condition', 'if (info.packageName != null) { use(info.longVersionCode) }', 0],
+    [
+      'after an early return',
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return 0\nreturn info.longVersionCode',
+      28,
+    ],
+    [
+      'after an early return in braces, inside a nested block',
+      'if (Build.VERSION.SDK_INT < 28) { return }\nif (x) { use(info.longVersionCode) }',
+      28,
+    ],
+    ["the rules' sdkInt", 'if (sdkInt >= Build.VERSION_CODES.P) { use(info.longVersionCode) }', 28],
+    [
+      'an early return for a lower level',
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return\nuse(info.longVersionCode)',
+      26,
+    ],
+    [
+      'an early return inside a block that ended',
+      'if (x) { if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return }\nuse(info.longVersionCode)',
+      0,
+    ],
+    [
+      'a use before the early return',
+      'use(info.longVersionCode)\nif (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return',
+      0,
+    ],
+    [
+      'an early return on the newer levels',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) return\nuse(info.longVersionCode)',
+      0,
+    ],
   ])('%s', (_case, body, level) => {
     expect(guardAt(body)).toBe(level);
   });

@@ -1,6 +1,6 @@
 // Finds the uses of Android members newer than minSdk in Kotlin source, and whether each use
-// sits under an `if (Build.VERSION.SDK_INT >= …)` that covers its API level. A small
-// stand-in for Android Lint's NewApi check, which needs the SDK.
+// sits under an `if (Build.VERSION.SDK_INT >= …)`, or after an `if (… < …) return`, that covers
+// its API level. A small stand-in for Android Lint's NewApi check, which needs the SDK.
 
 /** The source with comments, strings and imports blanked out; offsets stay put. */
 export function codeOnly(source: string): string {
@@ -39,15 +39,60 @@ export function codeOnly(source: string): string {
   return out.replace(/^(\s*)(import|package) .*$/gm, (line) => blank(line));
 }
 
-const GUARD = /^\s*Build\.VERSION\.SDK_INT\s*>=\s*(Build\.VERSION_CODES\.\w+|\d+)\s*(&&|$)/;
+// The platform level: read here, or handed to the pure rules as `sdkInt`.
+const SDK = String.raw`(?:Build\.VERSION\.SDK_INT|sdkInt)`;
+const LEVEL = String.raw`(Build\.VERSION_CODES\.\w+|\d+)`;
+const GUARD = new RegExp(String.raw`^\s*${SDK}\s*>=\s*${LEVEL}\s*(&&|$)`);
+// `if (SDK_INT < X) return …` (or `{ return … }`): what follows in the block runs on X or later.
+const EARLY_RETURN = new RegExp(
+  String.raw`\bif\s*\(\s*${SDK}\s*<\s*${LEVEL}\s*\)\s*(?:\{\s*)?return\b`,
+  'g',
+);
+
+function levelOf(level: string, versionCodes: ReadonlyMap<string, number>): number {
+  if (/^\d+$/.test(level)) return Number(level);
+  return versionCodes.get(level.slice('Build.VERSION_CODES.'.length)) ?? 0;
+}
 
 /** The API level an `if` condition guarantees, or 0. `||` anywhere makes it no guard. */
 function guardLevel(condition: string, versionCodes: ReadonlyMap<string, number>): number {
   if (condition.includes('||')) return 0;
   const m = GUARD.exec(condition.replace(/\s+/g, ' '));
-  if (!m) return 0;
-  if (/^\d+$/.test(m[1])) return Number(m[1]);
-  return versionCodes.get(m[1].slice('Build.VERSION_CODES.'.length)) ?? 0;
+  return m ? levelOf(m[1], versionCodes) : 0;
+}
+
+/** The `{` of the innermost block around `offset`, or -1 at the top level. */
+function blockOpen(code: string, offset: number): number {
+  let braces = 0;
+  for (let i = offset - 1; i >= 0; i -= 1) {
+    if (code[i] === '}') braces += 1;
+    else if (code[i] === '{' && braces-- === 0) return i;
+  }
+  return -1;
+}
+
+/** The blocks around `offset`, innermost first. */
+function blocksAround(code: string, offset: number): number[] {
+  const out: number[] = [];
+  for (let open = blockOpen(code, offset); open >= 0; open = blockOpen(code, open)) out.push(open);
+  return out;
+}
+
+/**
+ * The level that early returns before `offset` guarantee: each must stand in one of the blocks
+ * around the use, ahead of it, and not inside a nested block of its own.
+ */
+function earlyReturnLevel(
+  code: string,
+  offset: number,
+  versionCodes: ReadonlyMap<string, number>,
+): number {
+  const around = new Set(blocksAround(code, offset));
+  let best = 0;
+  for (const m of code.slice(0, offset).matchAll(EARLY_RETURN)) {
+    if (around.has(blockOpen(code, m.index!))) best = Math.max(best, levelOf(m[1], versionCodes));
+  }
+  return best;
 }
 
 function matchBackward(code: string, close: number, open: string, shut: string): number {
@@ -78,7 +123,7 @@ export function guardedLevel(
   offset: number,
   versionCodes: ReadonlyMap<string, number>,
 ): number {
-  let best = 0;
+  let best = earlyReturnLevel(code, offset, versionCodes);
   let braces = 0;
   let parens = 0;
   for (let i = offset - 1; i >= 0; i -= 1) {

@@ -43,7 +43,7 @@ export const packageInfoProvider = provider<PackageInfo>(
 );
 /** Every request to the service goes through it: the API client's and the update check's. */
 export const httpFetchProvider = provider<HttpFetch>(() => createHttpFetch(), 'httpFetchProvider');
-export const updateBridgeProvider = provider<UpdateBridge>(
+export const updateBridgeProvider = provider<UpdateBridge | null>(
   () => createUpdateBridge(),
   'updateBridgeProvider',
 );

@@ -2,7 +2,7 @@ import type { Preferences } from '../../src/core/platform/types';
 import { Recorder } from './recorder';
 
 export class FakePreferences
-  extends Recorder<'getInt' | 'setInt' | 'remove'>
+  extends Recorder<'getInt' | 'setInt' | 'remove' | 'keys'>
   implements Preferences
 {
   readonly values = new Map<string, number>();
@@ -21,5 +21,10 @@ export class FakePreferences
   async remove(key: string): Promise<void> {
     this._record('remove', key);
     this.values.delete(key);
+  }
+
+  async keys(): Promise<readonly string[]> {
+    this._record('keys');
+    return [...this.values.keys()];
   }
 }

@@ -14,7 +14,7 @@ export class FakeUpdateService implements BannerUpdateService {
     onProgress: (fraction: number) => void;
     result: Deferred<string>;
   }[] = [];
-  readonly installs: { path: string; result: Deferred<void> }[] = [];
+  readonly installs: { path: string; update?: AppUpdate; result: Deferred<void> }[] = [];
 
   constructor(offer?: AppUpdate | null) {
     if (offer !== undefined) this.check.resolve(offer);
@@ -31,9 +31,9 @@ export class FakeUpdateService implements BannerUpdateService {
     return result.promise;
   }
 
-  triggerInstall(path: string): Promise<void> {
+  triggerInstall(path: string, update?: AppUpdate): Promise<void> {
     const result = deferred<void>();
-    this.installs.push({ path, result });
+    this.installs.push({ path, update, result });
     return result.promise;
   }
 }

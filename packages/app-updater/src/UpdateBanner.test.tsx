@@ -118,6 +118,50 @@ describe('UpdateBanner', () => {
     expect(service.installs).toHaveLength(2);
   });
 
+  /** A refusal of the Android module, as the native bridge passes it on. */
+  const refusal = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  async function refuseInstall(code: string, message: string) {
+    const shown = await showOffer();
+    fireEvent.press(button('Обновить')!);
+    await act(async () => shown.service.downloads[0].result.resolve('/d/q.apk'));
+    fireEvent.press(button('Установить')!);
+    expect(shown.service.installs[0].update).toBe(offered);
+    await act(async () => shown.service.installs[0].result.reject(refusal(code, message)));
+    return shown;
+  }
+
+  it('offers a new download when the package is gone or damaged', async () => {
+    const { service } = await refuseInstall(
+      'ERR_UPDATE_FILE_MISSING',
+      'Файл обновления не найден — скачайте его ещё раз',
+    );
+    expect(
+      screen.getByText('Error: Файл обновления не найден — скачайте его ещё раз'),
+    ).toBeTruthy();
+    expect(button('Установить')).toBeNull();
+
+    fireEvent.press(button('Обновить')!);
+    expect(service.downloads).toHaveLength(2);
+    expect(screen.getByText('Скачивание 0 %')).toBeTruthy();
+  });
+
+  it('says once why a package can never install, and "Закрыть" hides it', async () => {
+    const { view } = await refuseInstall(
+      'ERR_UPDATE_SIGNATURE',
+      'Пакет обновления подписан не ключом этого приложения',
+    );
+    expect(
+      screen.getByText('Error: Пакет обновления подписан не ключом этого приложения'),
+    ).toBeTruthy();
+    expect(button('Установить')).toBeNull();
+    expect(button('Обновить')).toBeNull();
+    expectControlsLabelled(screen.root);
+
+    fireEvent.press(button('Закрыть')!);
+    expectNothingDrawn(view);
+  });
+
   it('drops what arrives after it left the screen', async () => {
     const errors = jest.spyOn(console, 'error');
     const { service, view } = await showOffer();

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { AppUpdate } from './appUpdate';
-import { displayText, type UpdateService } from './updateService';
+import { displayText, installRecovery, type UpdateService } from './updateService';
 
 export type BannerUpdateService = Pick<
   UpdateService,
@@ -33,7 +33,9 @@ function useMounted(): () => boolean {
 /**
  * Offers a newer build the service has: "Обновить" downloads it with a percent
  * line, "Установить" opens the installer. Hidden, taking no space, while there is
- * nothing to offer and for good once the installer was started.
+ * nothing to offer and for good once the installer was started. A refused install
+ * offers a new download where one can help; where none can, it says why once and
+ * "Закрыть" hides it (the service offers that version no more).
  */
 export function UpdateBanner({ service }: { service: BannerUpdateService }) {
   const { colors } = useTheme();
@@ -43,6 +45,7 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
   const [packagePath, setPackagePath] = useState<string | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [installRequested, setInstallRequested] = useState(false);
+  const [refused, setRefused] = useState(false);
 
   // One check for the banner's whole life.
   useEffect(() => {
@@ -74,13 +77,17 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
   }
 
   async function install() {
-    if (!packagePath) return;
+    if (!packagePath || !update) return;
     setErrorText(null);
     try {
-      await service.triggerInstall(packagePath);
+      await service.triggerInstall(packagePath, update);
     } catch (error) {
-      // The installer did not open: say why and keep offering it.
-      if (mounted()) setErrorText(displayText(error));
+      // The installer did not open: say why, and offer what can still help.
+      if (!mounted()) return;
+      setErrorText(displayText(error));
+      const recovery = installRecovery(error);
+      if (recovery === 'download') setPackagePath(null);
+      if (recovery === 'none') setRefused(true);
       return;
     }
     if (!mounted()) return;
@@ -150,6 +157,10 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
             />
           </View>
         </>
+      ) : refused ? (
+        <Button mode="outlined" onPress={() => setUpdate(null)} contentStyle={styles.button}>
+          Закрыть
+        </Button>
       ) : packagePath !== null ? (
         <Button mode="contained" onPress={install} contentStyle={styles.button}>
           Установить

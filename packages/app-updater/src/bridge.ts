@@ -6,6 +6,11 @@ export interface UpdateBridge {
   startDownload(args: { url: string; fileName: string }): Promise<number | null>;
   queryDownload(args: { id: number }): Promise<DownloadQueryAnswer | null>;
   installApk(args: { path: string }): Promise<unknown>;
+  /**
+   * Removes the downloads, package files and checked copies of every version but the package
+   * named `keepFileName` (null keeps none). A host that keeps no files has none.
+   */
+  removeLeftovers?(args: { keepFileName: string | null }): Promise<unknown>;
 }
 
 export const updateBridgeChannel = 'com.tirvo/app_updater';

@@ -1,7 +1,13 @@
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { AppUpdate } from './appUpdate';
 import type { DownloadQueryAnswer, UpdateBridge } from './bridge';
-import { displayText, UpdateFailure, UpdateService, uriPath } from './updateService';
+import {
+  displayText,
+  installRecovery,
+  UpdateFailure,
+  UpdateService,
+  uriPath,
+} from './updateService';
 
 /** A host that answers "queryDownload" from a script; the last answer repeats. */
 class ScriptedBridge implements UpdateBridge {
@@ -241,6 +247,52 @@ describe('triggerInstall', () => {
     ]);
     bridge.installError = new Error('no installer');
     await expect(service.triggerInstall('/x.apk')).rejects.toThrow('no installer');
+  });
+
+  /** A refusal of the Android module, as the native bridge passes it on. */
+  const refusal = (code: string) => Object.assign(new Error(code), { code });
+
+  it.each([
+    ['ERR_UPDATE_SIGNATURE', 'none'],
+    ['ERR_UPDATE_NOT_NEWER', 'none'],
+    ['ERR_UPDATE_WRONG_PACKAGE', 'none'],
+    ['ERR_UPDATE_FILE_MISSING', 'download'],
+    ['ERR_UPDATE_INVALID', 'download'],
+    ['ERR_UPDATE_UNREADABLE', 'download'],
+    ['ERR_UPDATE_PATH', 'download'],
+    ['ERR_INSTALL_NOT_ALLOWED', 'install'],
+    ['ERR_NO_INSTALL_SETTINGS', 'install'],
+    ['ERR_NO_INSTALLER', 'install'],
+  ])('a refusal %s leaves "%s" to do', (code, recovery) => {
+    expect(installRecovery(refusal(code))).toBe(recovery);
+  });
+
+  it.each([new Error('plain'), 'text', null, { code: 42 }])(
+    'anything else (%p) leaves "install"',
+    (error) => {
+      expect(installRecovery(error)).toBe('install');
+    },
+  );
+
+  it('remembers a version that no new download can mend, and only that', async () => {
+    const refusedKey = 'app_updater_refused_quorvia_2.1.0';
+    for (const code of ['ERR_UPDATE_FILE_MISSING', 'ERR_INSTALL_NOT_ALLOWED']) {
+      bridge.installError = refusal(code);
+      await expect(service.triggerInstall('/x.apk', update)).rejects.toBe(bridge.installError);
+    }
+    expect(preferences.values.has(refusedKey)).toBe(false);
+
+    bridge.installError = refusal('ERR_UPDATE_SIGNATURE');
+    await expect(service.triggerInstall('/x.apk')).rejects.toBe(bridge.installError);
+    expect(preferences.values.has(refusedKey)).toBe(false);
+    await expect(service.triggerInstall('/x.apk', update)).rejects.toBe(bridge.installError);
+    expect(preferences.values.get(refusedKey)).toBe(1);
+  });
+
+  it("still reports the host's refusal when the store cannot remember it", async () => {
+    preferences.failOn('setInt', new Error('disk full'));
+    bridge.installError = refusal('ERR_UPDATE_NOT_NEWER');
+    await expect(service.triggerInstall('/x.apk', update)).rejects.toBe(bridge.installError);
   });
 });
 

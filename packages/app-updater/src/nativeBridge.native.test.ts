@@ -1,5 +1,3 @@
-import { requireNativeModule } from 'expo-modules-core';
-
 import { createNativeUpdateBridge } from './nativeBridge';
 
 // Only "AppUpdater" is faked; the preset's own native modules stay as they are.
@@ -7,8 +5,8 @@ jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   return {
     ...actual,
-    requireNativeModule: jest.fn((name: string) =>
-      name === 'AppUpdater' ? mockHost : actual.requireNativeModule(name),
+    requireOptionalNativeModule: jest.fn((name: string) =>
+      name === 'AppUpdater' ? mockHost.linked : actual.requireOptionalNativeModule(name),
     ),
   };
 });
@@ -17,12 +15,21 @@ const mockHost = {
   startDownload: jest.fn(),
   queryDownload: jest.fn(),
   installApk: jest.fn(),
+  removeLeftovers: jest.fn(),
+  /** What the app finds under "AppUpdater": null in a build that leaves the module out. */
+  linked: null as object | null,
 };
-const requireModule = jest.mocked(requireNativeModule);
 
-const updaterLookups = () => requireModule.mock.calls.filter(([name]) => name === 'AppUpdater');
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockHost.linked = mockHost;
+});
 
-beforeEach(() => jest.clearAllMocks());
+function bridge() {
+  const made = createNativeUpdateBridge();
+  if (!made) throw new Error('no bridge');
+  return made;
+}
 
 /** What expo-modules-core hands JS when a Kotlin function throws a CodedException. */
 function hostRejection(method: string, code: string, message: string) {
@@ -40,15 +47,18 @@ describe('native update bridge', () => {
     mockHost.startDownload.mockResolvedValue(42);
     mockHost.queryDownload.mockResolvedValue(answer);
     mockHost.installApk.mockResolvedValue(undefined);
-    const bridge = createNativeUpdateBridge();
+    mockHost.removeLeftovers.mockResolvedValue(undefined);
+    const host = bridge();
 
     await expect(
-      bridge.startDownload({ url: 'https://u.example/q.apk', fileName: 'quorvia-2.1.0.apk' }),
+      host.startDownload({ url: 'https://u.example/q.apk', fileName: 'quorvia-2.1.0.apk' }),
     ).resolves.toBe(42);
-    await expect(bridge.queryDownload({ id: 42 })).resolves.toEqual(answer);
+    await expect(host.queryDownload({ id: 42 })).resolves.toEqual(answer);
     await expect(
-      bridge.installApk({ path: '/files/Download/new%20build.apk' }),
+      host.installApk({ path: '/files/Download/new%20build.apk' }),
     ).resolves.toBeUndefined();
+    await host.removeLeftovers!({ keepFileName: 'quorvia-2.1.0.apk' });
+    await host.removeLeftovers!({ keepFileName: null });
 
     expect(mockHost.startDownload).toHaveBeenCalledWith(
       'https://u.example/q.apk',
@@ -56,22 +66,22 @@ describe('native update bridge', () => {
     );
     expect(mockHost.queryDownload).toHaveBeenCalledWith(42);
     expect(mockHost.installApk).toHaveBeenCalledWith('/files/Download/new%20build.apk');
-    expect(updaterLookups()).toHaveLength(1);
+    expect(mockHost.removeLeftovers.mock.calls).toEqual([['quorvia-2.1.0.apk'], [null]]);
   });
 
   it.each([null, undefined])('answers null when the host answers %p', async (none) => {
     mockHost.startDownload.mockResolvedValue(none);
     mockHost.queryDownload.mockResolvedValue(none);
-    const bridge = createNativeUpdateBridge();
+    const host = bridge();
     await expect(
-      bridge.startDownload({ url: 'https://u.example/q.apk', fileName: 'q.apk' }),
+      host.startDownload({ url: 'https://u.example/q.apk', fileName: 'q.apk' }),
     ).resolves.toBeNull();
-    await expect(bridge.queryDownload({ id: 7 })).resolves.toBeNull();
+    await expect(host.queryDownload({ id: 7 })).resolves.toBeNull();
   });
 
-  it('looks the module up only when first called', () => {
-    createNativeUpdateBridge();
-    expect(updaterLookups()).toHaveLength(0);
+  it('is none in a build without the module (a Play build)', () => {
+    mockHost.linked = null;
+    expect(createNativeUpdateBridge()).toBeNull();
   });
 
   it("rejects a refused install with the host's Russian message and its code", async () => {
@@ -82,7 +92,7 @@ describe('native update bridge', () => {
         'Пакет обновления подписан не ключом этого приложения',
       ),
     );
-    const failure = createNativeUpdateBridge().installApk({ path: '/x.apk' });
+    const failure = bridge().installApk({ path: '/x.apk' });
     await expect(failure).rejects.toThrow(
       expect.objectContaining({
         message: 'Пакет обновления подписан не ключом этого приложения',
@@ -95,6 +105,6 @@ describe('native update bridge', () => {
   it('passes other failures on unchanged', async () => {
     const plain = new Error('Cannot find native module');
     mockHost.queryDownload.mockRejectedValue(plain);
-    await expect(createNativeUpdateBridge().queryDownload({ id: 1 })).rejects.toBe(plain);
+    await expect(bridge().queryDownload({ id: 1 })).rejects.toBe(plain);
   });
 });

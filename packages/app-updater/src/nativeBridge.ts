@@ -1,4 +1,4 @@
-import { CodedError, requireNativeModule } from 'expo-modules-core';
+import { CodedError, requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { DownloadQueryAnswer, UpdateBridge } from './bridge';
 
@@ -7,6 +7,7 @@ interface AppUpdaterModule {
   startDownload(url: string, fileName: string): Promise<number | null>;
   queryDownload(id: number): Promise<DownloadQueryAnswer | null>;
   installApk(path: string): Promise<void>;
+  removeLeftovers(keepFileName: string | null): Promise<void>;
 }
 
 // Expo wraps a host refusal as "Call to function 'AppUpdater.x' has been rejected." followed
@@ -34,15 +35,18 @@ async function call<T>(invoke: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The bridge to the app's own Android module. */
-export function createNativeUpdateBridge(): UpdateBridge {
-  // Looked up on first use, so that merely building the bridge needs no native side.
-  let module: AppUpdaterModule | undefined;
-  const native = () => (module ??= requireNativeModule<AppUpdaterModule>('AppUpdater'));
+/**
+ * The bridge to the app's own Android module, or null in a build without it: a Play build
+ * leaves the module out, as the store updates the app itself.
+ */
+export function createNativeUpdateBridge(): UpdateBridge | null {
+  const native = requireOptionalNativeModule<AppUpdaterModule>('AppUpdater');
+  if (!native) return null;
   return {
     startDownload: async ({ url, fileName }) =>
-      (await call(() => native().startDownload(url, fileName))) ?? null,
-    queryDownload: async ({ id }) => (await call(() => native().queryDownload(id))) ?? null,
-    installApk: ({ path }) => call(() => native().installApk(path)),
+      (await call(() => native.startDownload(url, fileName))) ?? null,
+    queryDownload: async ({ id }) => (await call(() => native.queryDownload(id))) ?? null,
+    installApk: ({ path }) => call(() => native.installApk(path)),
+    removeLeftovers: ({ keepFileName }) => call(() => native.removeLeftovers(keepFileName)),
   };
 }

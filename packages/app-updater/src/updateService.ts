@@ -8,6 +8,8 @@ export interface UpdatePreferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, the app's own included. */
+  keys(): Promise<readonly string[]>;
 }
 
 export type UpdateFetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -17,7 +19,8 @@ export interface UpdateServiceOptions {
   readonly baseUrl: string;
   /** Names the pending-download record and the package file. */
   readonly appId: string;
-  readonly bridge: UpdateBridge;
+  /** Null where the build cannot install packages itself (a store build): nothing is offered. */
+  readonly bridge: UpdateBridge | null;
   readonly preferences: UpdatePreferences;
   /** The installed package's version name, e.g. 2.1.0. */
   readonly installedVersion: () => Promise<string>;
@@ -43,6 +46,29 @@ export class UpdateFailure extends Error {
 /** The text the banner shows for a failure. */
 export function displayText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
+}
+
+/**
+ * What is left after the host refused an install: to press "Установить" again (after
+ * allowing installs, say), to download the package again (it is gone or damaged), or
+ * nothing, as a new download would bring the same package (another signer, not newer).
+ */
+export type InstallRecovery = 'install' | 'download' | 'none';
+
+// The codes of the Android module's refusals.
+const recoveries: Readonly<Record<string, InstallRecovery>> = {
+  ERR_UPDATE_FILE_MISSING: 'download',
+  ERR_UPDATE_INVALID: 'download',
+  ERR_UPDATE_UNREADABLE: 'download',
+  ERR_UPDATE_PATH: 'download',
+  ERR_UPDATE_NOT_NEWER: 'none',
+  ERR_UPDATE_SIGNATURE: 'none',
+  ERR_UPDATE_WRONG_PACKAGE: 'none',
+};
+
+export function installRecovery(error: unknown): InstallRecovery {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && recoveries[code]) || 'install';
 }
 
 // fetch cannot tell a slow connect from a slow answer, so the check is bounded as a whole.
@@ -105,7 +131,7 @@ export function originOf(url: string): string | null {
 export class UpdateService {
   readonly baseUrl: string;
   readonly appId: string;
-  private readonly _bridge: UpdateBridge;
+  private readonly _bridge: UpdateBridge | null;
   private readonly _preferences: UpdatePreferences;
   private readonly _installedVersion: () => Promise<string>;
   private readonly _fetch: UpdateFetch;
@@ -125,6 +151,7 @@ export class UpdateService {
 
   /** The offered build when it is newer than the installed one; null otherwise, and on any failure. */
   async checkForUpdate(): Promise<AppUpdate | null> {
+    if (!this._bridge) return null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this._checkTimeoutMs);
     try {
@@ -141,12 +168,55 @@ export class UpdateService {
       if (text === null) return null;
       const update = AppUpdate.fromJson(JSON.parse(text));
       if (!update || !this._mayDownloadFrom(update.url)) return null;
-      return isNewerVersion(update.version, installed) ? update : null;
+      return await this._settle(isNewerVersion(update.version, installed) ? update : null);
     } catch {
       return null;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private _recordKey(version: string): string {
+    return `app_updater_download_${this.appId}_${version}`;
+  }
+
+  private _refusedKey(version: string): string {
+    return `app_updater_refused_${this.appId}_${version}`;
+  }
+
+  private _fileName(version: string): string {
+    return `${this.appId}-${version}.apk`;
+  }
+
+  /**
+   * What the service offers, once known: nothing for a version whose install was refused for
+   * good; and whatever earlier versions left (download records, refusals, files) goes. A
+   * failure to tidy up is no failure of the check.
+   */
+  private async _settle(offered: AppUpdate | null): Promise<AppUpdate | null> {
+    const refused =
+      offered !== null &&
+      (await this._preferences.getInt(this._refusedKey(offered.version))) !== null;
+    const kept = refused ? null : offered;
+    try {
+      const keep = new Set(
+        offered
+          ? [refused ? this._refusedKey(offered.version) : this._recordKey(offered.version)]
+          : [],
+      );
+      const ours = [this._recordKey(''), this._refusedKey('')];
+      for (const key of await this._preferences.keys()) {
+        if (ours.some((prefix) => key.startsWith(prefix)) && !keep.has(key)) {
+          await this._preferences.remove(key);
+        }
+      }
+      await this._bridge?.removeLeftovers?.({
+        keepFileName: kept ? this._fileName(kept.version) : null,
+      });
+    } catch {
+      // Left for the next check.
+    }
+    return kept;
   }
 
   /**
@@ -163,12 +233,13 @@ export class UpdateService {
    * earlier attempt for this version started; yields the file's local path.
    */
   async downloadApk(update: AppUpdate, onProgress: (fraction: number) => void): Promise<string> {
-    const key = `app_updater_download_${this.appId}_${update.version}`;
+    const bridge = this._requireBridge();
+    const key = this._recordKey(update.version);
     let id = await this._preferences.getInt(key);
     if (id === null) {
-      const started = await this._bridge.startDownload({
+      const started = await bridge.startDownload({
         url: update.url,
-        fileName: `${this.appId}-${update.version}.apk`,
+        fileName: this._fileName(update.version),
       });
       if (started === null || started === undefined) {
         throw new UpdateFailure('Не удалось начать загрузку');
@@ -179,7 +250,7 @@ export class UpdateService {
 
     for (;;) {
       await sleep(pollIntervalMs);
-      const answer = await this._bridge.queryDownload({ id });
+      const answer = await bridge.queryDownload({ id });
       if (answer === null || answer === undefined) {
         await this._preferences.remove(key);
         throw new UpdateFailure('Загрузка была отменена — попробуйте ещё раз');
@@ -203,9 +274,24 @@ export class UpdateService {
     }
   }
 
-  /** Hands the downloaded file to the platform's installer. */
-  async triggerInstall(path: string): Promise<void> {
-    await this._bridge.installApk({ path });
+  /**
+   * Hands the downloaded file to the platform's installer. A refusal that no new download can
+   * mend is remembered for `update`'s version, whose offer is then not made again.
+   */
+  async triggerInstall(path: string, update?: AppUpdate): Promise<void> {
+    try {
+      await this._requireBridge().installApk({ path });
+    } catch (error) {
+      if (update && installRecovery(error) === 'none') {
+        await this._preferences.setInt(this._refusedKey(update.version), 1).catch(() => {});
+      }
+      throw error;
+    }
+  }
+
+  private _requireBridge(): UpdateBridge {
+    if (!this._bridge) throw new Error('This build installs no updates itself');
+    return this._bridge;
   }
 }
 

@@ -11,6 +11,10 @@ describe('preferences', () => {
     await prefs.setInt('app_updater_download_quorvia_2.0.0', 42);
     await prefs.setInt('other', -7);
     expect(await prefs.getInt('app_updater_download_quorvia_2.0.0')).toBe(42);
+    expect([...(await prefs.keys())].sort()).toEqual([
+      'app_updater_download_quorvia_2.0.0',
+      'other',
+    ]);
     await prefs.remove('app_updater_download_quorvia_2.0.0');
     await prefs.remove('never-set');
     expect(await prefs.getInt('app_updater_download_quorvia_2.0.0')).toBeNull();

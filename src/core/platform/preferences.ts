@@ -21,5 +21,6 @@ export function createPreferences(): Preferences {
       await AsyncStorage.setItem(key, String(value));
     },
     remove: (key) => AsyncStorage.removeItem(key),
+    keys: () => AsyncStorage.getAllKeys(),
   };
 }

@@ -74,6 +74,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds. */
+  keys(): Promise<readonly string[]>;
 }
 
 /** The installed package's version name (e.g. 2.1.0), not its version code. */

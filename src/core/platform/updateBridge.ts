@@ -1,7 +1,7 @@
 import type { UpdateBridge } from 'app-updater';
 import { createNativeUpdateBridge } from 'app-updater/src/nativeBridge';
 
-/** Android: the update package's own Expo module. */
-export function createUpdateBridge(): UpdateBridge {
+/** Android: the update package's own Expo module; none in a Play build, which leaves it out. */
+export function createUpdateBridge(): UpdateBridge | null {
   return createNativeUpdateBridge();
 }

@@ -2,6 +2,7 @@ package android.app;
 
 public class DownloadManager {
   public static final String COLUMN_BYTES_DOWNLOADED_SO_FAR = "bytes_so_far";
+  public static final String COLUMN_ID = "_id";
   public static final String COLUMN_LOCAL_URI = "local_uri";
   public static final String COLUMN_REASON = "reason";
   public static final String COLUMN_STATUS = "status";
@@ -13,6 +14,7 @@ public class DownloadManager {
   public static final int STATUS_SUCCESSFUL = 8;
   public long enqueue(android.app.DownloadManager.Request request) { throw new RuntimeException("Stub!"); }
   public android.database.Cursor query(android.app.DownloadManager.Query query) { throw new RuntimeException("Stub!"); }
+  public int remove(long... ids) { throw new RuntimeException("Stub!"); }
 
   public static class Query {
     public Query() { throw new RuntimeException("Stub!"); }

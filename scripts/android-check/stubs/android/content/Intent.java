@@ -1,5 +1,7 @@
 package android.content;
 
+import androidx.annotation.Nullable;
+
 public class Intent {
   public static final String ACTION_VIEW = "android.intent.action.VIEW";
   public static final int FLAG_ACTIVITY_NEW_TASK = 268435456;
@@ -7,5 +9,5 @@ public class Intent {
   public Intent(String action) { throw new RuntimeException("Stub!"); }
   public Intent(String action, android.net.Uri uri) { throw new RuntimeException("Stub!"); }
   public android.content.Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
-  public android.content.Intent setDataAndType(android.net.Uri data, String type) { throw new RuntimeException("Stub!"); }
+  public android.content.Intent setDataAndType(@Nullable android.net.Uri data, @Nullable String type) { throw new RuntimeException("Stub!"); }
 }

@@ -7,4 +7,5 @@ public interface Cursor extends java.io.Closeable {
   String getString(int columnIndex);
   boolean isNull(int columnIndex);
   boolean moveToFirst();
+  boolean moveToNext();
 }

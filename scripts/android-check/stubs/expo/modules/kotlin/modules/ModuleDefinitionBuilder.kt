@@ -1,6 +1,7 @@
 // One class here; the real one inherits Name from InternalModuleDefinitionBuilder and
 // AsyncFunction from ObjectDefinitionBuilder.
 // checked against: main/java/expo/modules/kotlin/modules/ModuleDefinitionBuilder.kt
+// checked against: withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt
 // checked against: main/java/expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt
 package expo.modules.kotlin.modules
 

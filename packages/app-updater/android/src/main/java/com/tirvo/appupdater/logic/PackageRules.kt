@@ -21,6 +21,10 @@ enum class Refusal(val code: String, val message: String) {
     "ERR_INSTALL_NOT_ALLOWED",
     "Разрешите установку приложений из этого источника и нажмите «Установить» ещё раз",
   ),
+  NO_SETTINGS_SCREEN(
+    "ERR_NO_INSTALL_SETTINGS",
+    "Не удалось открыть настройки: разрешите установку приложений из этого источника в настройках устройства и нажмите «Установить» ещё раз",
+  ),
   NO_INSTALLER("ERR_NO_INSTALLER", "На устройстве не найден установщик пакетов"),
 }
 

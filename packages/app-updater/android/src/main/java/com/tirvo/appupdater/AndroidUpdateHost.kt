@@ -1,0 +1,106 @@
+package com.tirvo.appupdater
+
+import android.app.Activity
+import android.app.DownloadManager
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ApplicationInfo
+import android.content.pm.PackageInfo
+import android.net.Uri
+import android.os.Build
+import android.os.Environment
+import android.provider.Settings
+import androidx.core.content.FileProvider
+import com.tirvo.appupdater.logic.DownloadEntry
+import com.tirvo.appupdater.logic.PackageFacts
+import com.tirvo.appupdater.logic.UpdateHost
+import java.io.File
+
+internal const val APK_MIME_TYPE = "application/vnd.android.package-archive"
+
+/** The device side of the update rules: each member carries one value or makes one call. */
+internal class AndroidUpdateHost(
+  val context: Context,
+  private val activity: Activity?,
+) : UpdateHost {
+  val downloadManager: DownloadManager?
+    get() = context.getSystemService(Context.DOWNLOAD_SERVICE) as? DownloadManager
+
+  val isDevelopmentBuild: Boolean
+    get() = (context.applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE) != 0
+
+  override val sdkInt: Int
+    get() = Build.VERSION.SDK_INT
+
+  override val downloadFolder: File?
+    get() = context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS)
+
+  override val stagingFolder: File
+    get() = File(context.cacheDir, "app-updater")
+
+  override fun installedPackage(flags: Int): PackageFacts =
+    factsOf(context.packageManager.getPackageInfo(context.packageName, flags))
+
+  override fun archivePackage(file: File, flags: Int): PackageFacts? =
+    context.packageManager.getPackageArchiveInfo(file.path, flags)?.let(::factsOf)
+
+  override fun canRequestInstalls(): Boolean {
+    // Before Android 8 the installer itself asks about unknown sources.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true
+    return context.packageManager.canRequestPackageInstalls()
+  }
+
+  override fun openInstallSettings() {
+    // The screen exists from Android 8 on, where canRequestInstalls can answer false.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    launch(Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName)))
+  }
+
+  override fun openInstaller(file: File, flags: Int) {
+    val uri = FileProvider.getUriForFile(context, context.packageName + AppUpdaterFileProvider.AUTHORITY_SUFFIX, file)
+    launch(Intent(Intent.ACTION_VIEW).setDataAndType(uri, APK_MIME_TYPE).addFlags(flags))
+  }
+
+  override fun isNoActivity(error: RuntimeException): Boolean = error is ActivityNotFoundException
+
+  override fun downloads(): List<DownloadEntry> {
+    val manager = downloadManager ?: return emptyList()
+    val entries = mutableListOf<DownloadEntry>()
+    // Without a filter the platform lists this app's own downloads only.
+    manager.query(DownloadManager.Query())?.use { cursor ->
+      val idColumn = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_ID)
+      val uriColumn = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI)
+      while (cursor.moveToNext()) {
+        entries += DownloadEntry(cursor.getLong(idColumn), if (cursor.isNull(uriColumn)) null else cursor.getString(uriColumn))
+      }
+    }
+    return entries
+  }
+
+  override fun removeDownloads(ids: LongArray) {
+    downloadManager?.remove(*ids)
+  }
+
+  /** From the activity when there is one, so that Back returns to the app. */
+  private fun launch(intent: Intent) {
+    if (activity != null) {
+      activity.startActivity(intent)
+    } else {
+      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+    }
+  }
+
+  private fun factsOf(info: PackageInfo): PackageFacts {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+      // The current signers, not the rotation history: the check wants equal signers.
+      val signers = info.signingInfo?.apkContentsSigners.orEmpty()
+      return PackageFacts(info.packageName, info.longVersionCode, signers.map { it.toByteArray() })
+    }
+    @Suppress("DEPRECATION")
+    val signers = info.signatures.orEmpty()
+    @Suppress("DEPRECATION")
+    val versionCode = info.versionCode.toLong()
+    return PackageFacts(info.packageName, versionCode, signers.map { it.toByteArray() })
+  }
+}

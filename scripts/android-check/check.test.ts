@@ -1,0 +1,370 @@
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { checkAndroid, type CheckResult, type Stage } from './check';
+
+// Breakages the check must catch, each applied to a scratch copy of the tree and run through
+// the stages of the check it concerns. Each edit must find its text, so that a row cannot
+// silently stop breaking anything when the code moves on.
+
+const repo = path.join(__dirname, '../..');
+const MODULE = 'packages/app-updater/android/src/main/java/com/tirvo/appupdater';
+const LOGIC = `${MODULE}/logic`;
+const STUBS = 'scripts/android-check/stubs';
+
+interface Edit {
+  readonly file: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+type Breakage = [name: string, stages: Stage[], edits: Edit[], expected: RegExp];
+
+const edit = (file: string, from: string, to: string): Edit => ({ file, from, to });
+
+const BREAKAGES: Breakage[] = [
+  // The generated project, in both distributions.
+  [
+    'no version code plugin: every release is versionCode 1',
+    ['config'],
+    [edit('app.json', '"./plugins/withVersionCode",', '')],
+    /direct: version code follows the version.*\n.*versionCode is 1; version 1\.0\.0 gives 10000/,
+  ],
+  [
+    'a code that does not rise with the minor version (a 1.2.3 release)',
+    ['config'],
+    [
+      edit('app.json', '"version": "1.0.0"', '"version": "1.2.3"'),
+      edit('plugins/withVersionCode.js', 'minor * 100', 'minor * 10'),
+    ],
+    /versionCode is 10023; version 1\.2\.3 gives 10203/,
+  ],
+  [
+    'targetSdk below what Google Play takes',
+    ['config'],
+    [edit('app.json', '"minSdkVersion": 24,', '"minSdkVersion": 24, "targetSdkVersion": 34,')],
+    /direct: targetSdk is 35 or later.*\n.*targetSdk is 34 \(gradle\.properties\)/,
+  ],
+  [
+    'a Play build that links the update module',
+    ['config'],
+    [
+      edit(
+        'plugins/withDistribution.js',
+        '    excludeUpdateModule,\n  );',
+        '    (text) => text,\n  );',
+      ),
+    ],
+    /play: autolinking leaves the update module out.*\n.*app-updater is linked/,
+  ],
+  [
+    'a Play build where a library may add the install permission',
+    ['config'],
+    [
+      edit(
+        'plugins/withDistribution.js',
+        '...(android.blockedPermissions ?? []), INSTALL_PERMISSION',
+        '...(android.blockedPermissions ?? [])',
+      ),
+    ],
+    /play: permissions: blocked.*\n.*REQUEST_INSTALL_PACKAGES is not blocked/,
+  ],
+  // The module's manifest and file provider paths, read as XML.
+  [
+    'a second shared folder, in single quotes',
+    ['module'],
+    [
+      edit(
+        'packages/app-updater/android/src/main/res/xml/app_updater_paths.xml',
+        '</paths>',
+        "  <external-path name='all' path='.' />\n</paths>",
+      ),
+    ],
+    /shares cache-path app-updater\/, external-path \., not only cache-path app-updater\//,
+  ],
+  [
+    'the provider exported, the attribute on a line of its own',
+    ['module'],
+    [
+      edit(
+        'packages/app-updater/android/src/main/AndroidManifest.xml',
+        'android:exported="false"',
+        '\n      android:exported="true"',
+      ),
+    ],
+    /provider com\.tirvo\.appupdater\.AppUpdaterFileProvider is not android:exported="false"/,
+  ],
+  [
+    'a second, exported provider',
+    ['module'],
+    [
+      edit(
+        'packages/app-updater/android/src/main/AndroidManifest.xml',
+        '  </application>',
+        '    <provider android:name="x.Other" android:authorities="x" android:exported="true" />\n  </application>',
+      ),
+    ],
+    /provider x\.Other is not android:exported="false"[\s\S]*not only its file provider/,
+  ],
+  // Stubs against the real declarations, and API levels.
+  [
+    "int for the SDK's long in a stub",
+    ['stubs'],
+    [
+      edit(
+        `${STUBS}/android/app/DownloadManager.java`,
+        'setFilterById(long... ids)',
+        'setFilterById(int... ids)',
+      ),
+    ],
+    /setFilterById: the API reference gives setFilterById\(long\.\.\.\)/,
+  ],
+  [
+    'an overload the SDK lacks',
+    ['stubs'],
+    [
+      edit(
+        `${STUBS}/android/content/pm/PackageManager.java`,
+        '  public boolean canRequestPackageInstalls()',
+        '  public android.content.pm.PackageInfo getPackageInfo(String packageName, long flags) { throw new RuntimeException("Stub!"); }\n  public boolean canRequestPackageInstalls()',
+      ),
+    ],
+    /getPackageInfo: the API reference gives getPackageInfo\(String, int\)/,
+  ],
+  [
+    'a nullable result made non-null',
+    ['stubs'],
+    [
+      edit(
+        `${STUBS}/android/content/Context.java`,
+        '@Nullable public java.io.File getExternalFilesDir',
+        'public java.io.File getExternalFilesDir',
+      ),
+    ],
+    /getExternalFilesDir: no such method in the SDK; it declares .*java\.io\.File \| null/,
+  ],
+  [
+    'an Expo stub made non-null',
+    ['stubs'],
+    [
+      edit(
+        `${STUBS}/expo/modules/kotlin/AppContext.kt`,
+        'val reactContext: Context?',
+        'val reactContext: Context',
+      ),
+    ],
+    /AppContext\.kt:\d+: not declared so in expo-modules-core \(types differ\)/,
+  ],
+  [
+    'a newer API without its early-return guard',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true\n',
+        '',
+      ),
+    ],
+    /canRequestPackageInstalls needs API 26, guarded for none/,
+  ],
+  // Device-side decisions: each breaks a JUnit test of the pure rules.
+  [
+    'no GET_SIGNATURES beside GET_SIGNING_CERTIFICATES',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'GET_SIGNING_CERTIFICATES or PackageManager.GET_SIGNATURES',
+        'GET_SIGNING_CERTIFICATES',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'no read grant for the installer',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'INSTALLER_FLAGS = Intent.FLAG_GRANT_READ_URI_PERMISSION',
+        'INSTALLER_FLAGS = Intent.FLAG_ACTIVITY_NEW_TASK',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'no path confinement',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'UpdatePath.resolveInside(folder, path) ?: return Refusal.OUTSIDE_FOLDER',
+        'UpdatePath.resolveInside(folder, path) ?: File(path)',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'the package check skipped',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'host.archivePackage(staged, flags))',
+        'host.installedPackage(flags).let { PackageFacts(it.packageName, it.versionCode + 1, it.signers) })',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'the download handed over instead of the checked copy',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'host.openInstaller(staged, INSTALLER_FLAGS)',
+        'host.openInstaller(file, INSTALLER_FLAGS)',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'canRequestPackageInstalls ignored',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'if (host.canRequestInstalls()) return null',
+        'if (host.canRequestInstalls() || host.sdkInt > 0) return null',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'no catch for a device without an installer',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'start(host, Refusal.NO_INSTALLER) { host.openInstaller(staged, INSTALLER_FLAGS) }',
+        'host.openInstaller(staged, INSTALLER_FLAGS).let { null }',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'no catch for a device without the install settings screen',
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Installer.kt`,
+        'start(host, Refusal.NO_SETTINGS_SCREEN) { host.openInstallSettings() }',
+        'run { host.openInstallSettings(); null }',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'the emulator host left out of the development rule',
+    ['kotlin'],
+    [edit(`${LOGIC}/DownloadRules.kt`, 'EMULATOR_HOST = "10.0.2.2"', 'EMULATOR_HOST = "10.0.2.3"')],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    "the offered version's download removed with the others",
+    ['kotlin'],
+    [
+      edit(
+        `${LOGIC}/Leftovers.kt`,
+        'removeDownloads(host) { it != keep }',
+        'removeDownloads(host) { true }',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+];
+
+/**
+ * The parts of the tree the check reads, in a folder of its own, with a node_modules whose
+ * entries link to the repository's, except the update package, which is the copy's own.
+ */
+function scratchCopy(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvia-breakage-'));
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'plugins',
+    'packages/app-updater/package.json',
+    'packages/app-updater/expo-module.config.json',
+    'packages/app-updater/android',
+    STUBS,
+    'scripts/android-check/javaNumbers.txt',
+  ]) {
+    cpSync(path.join(repo, entry), path.join(dir, entry), { recursive: true });
+  }
+  const modules = path.join(dir, 'node_modules');
+  mkdirSync(modules);
+  for (const entry of readdirSync(path.join(repo, 'node_modules'))) {
+    const target =
+      entry === 'app-updater'
+        ? path.join(dir, 'packages/app-updater')
+        : path.join(repo, 'node_modules', entry);
+    symlinkSync(target, path.join(modules, entry));
+  }
+  return dir;
+}
+
+function apply(dir: string, { file, from, to }: Edit): void {
+  const full = path.join(dir, file);
+  const text = readFileSync(full, 'utf8');
+  if (!text.includes(from)) throw new Error(`${file} no longer holds ${JSON.stringify(from)}`);
+  writeFileSync(full, text.replace(from, to));
+}
+
+const failures = (results: readonly CheckResult[]) =>
+  results
+    .filter((r) => r.problems.length)
+    .map((r) => [r.name, ...r.problems].join('\n'))
+    .join('\n');
+
+// Prebuilds and kotlinc are heavy: a few at a time on a shared machine.
+let running = 0;
+const waiting: (() => void)[] = [];
+async function limited<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= 3) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
+describe('check:android catches', () => {
+  it.concurrent.each(BREAKAGES)(
+    '%s',
+    async (_name, stages, edits, expected) => {
+      const dir = scratchCopy();
+      try {
+        for (const e of edits) apply(dir, e);
+        const { results, failed } = await limited(() => checkAndroid({ root: dir, stages }));
+        expect(failed).toBeGreaterThan(0);
+        expect(failures(results)).toMatch(expected);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    600_000,
+  );
+});
