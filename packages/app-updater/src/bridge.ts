@@ -6,6 +6,8 @@ export interface UpdateBridge {
   startDownload(args: { url: string; fileName: string }): Promise<number | null>;
   queryDownload(args: { id: number }): Promise<DownloadQueryAnswer | null>;
   installApk(args: { path: string }): Promise<unknown>;
+  /** False where no package can be installed (a browser off Android); absent means it can. */
+  canInstallPackages?(): boolean;
 }
 
 export const updateBridgeChannel = 'com.tirvo/app_updater';
