@@ -148,10 +148,10 @@ const PLACEHOLDER_FIREBASE = {
   configuration_version: '1',
 };
 
-/** The app's config and plugins in a folder of their own, prebuilt there. */
+/** The app's config, plugins and icon in a folder of their own, prebuilt there. */
 function prebuild(project: string): string[] {
   mkdirSync(project);
-  for (const entry of ['app.json', 'package.json', 'plugins']) {
+  for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
     cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
