@@ -34,28 +34,23 @@ const apkType = 'application/vnd.android.package-archive';
 // Paths of finished packages: /app_updater/<id>/<file name, percent-encoded>.
 const pathPattern = /^\/app_updater\/(\d+)\/([^/]+)$/;
 
-function saveInBrowser(file: Blob, fileName: string): void {
-  const href = URL.createObjectURL(file);
+/** Follows a link as a click would; with `download`, the browser saves it under that name. */
+function clickLink(href: string, download?: string): void {
   const link = document.createElement('a');
   link.href = href;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The browser reads the object URL after the click returns.
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
-}
-
-function openInBrowser(url: string): void {
-  const link = document.createElement('a');
-  link.href = url;
+  if (download !== undefined) link.download = download;
   link.rel = 'noopener noreferrer';
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+function saveInBrowser(file: Blob, fileName: string): void {
+  const href = URL.createObjectURL(file);
+  clickLink(href, fileName);
+  // The browser reads the object URL after the click returns.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
 /**
@@ -95,7 +90,7 @@ function declaredLength(response: Response): number {
 export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): UpdateBridge {
   const fetchFile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const deliver = options.deliver ?? saveInBrowser;
-  const openLink = options.openLink ?? openInBrowser;
+  const openLink = options.openLink ?? ((url: string) => clickLink(url));
   const pageOrigin = options.pageOrigin ?? globalThis.location?.origin;
   const browser = options.browser ?? globalThis.navigator;
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
