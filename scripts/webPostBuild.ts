@@ -87,7 +87,7 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
     // The export names these by their content hash: the name alone tells a new file.
     dontCacheBustURLsMatching: /^(?:_expo|assets)\//,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    // "/" is an app location like any other: from the network first, not from the precache.
+    // "/" is an app location like any other: from the network, not from the precache.
     directoryIndex: null,
     navigateFallback: null,
     runtimeCaching: [

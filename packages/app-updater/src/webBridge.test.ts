@@ -239,6 +239,11 @@ describe('the web update bridge', () => {
     expect(opened).toEqual([]);
     await bridge.installApk({ path: `/app_updater/${id}/quorvia-2.1.0.apk` });
     expect(opened).toEqual([url]);
+
+    for (const refused of ['javascript:alert(1)', 'http://downloads.example.org/q.apk']) {
+      expect(await bridge.startDownload({ url: refused, fileName: 'q.apk' })).toBeNull();
+    }
+    expect(opened).toEqual([url]);
   });
 
   it.each([

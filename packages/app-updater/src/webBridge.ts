@@ -154,6 +154,9 @@ export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): Upd
 
     async startDownload({ url, fileName }) {
       if (!fileName || /[/\\]/.test(fileName)) return null;
+      const own = sameOrigin(url, pageOrigin);
+      // Only an HTTPS address is handed to the browser: a link runs whatever its scheme says.
+      if (!own && !/^https:\/\//i.test(url)) return null;
       const id = firstId + nextId++;
       const download: WebDownload = {
         fileName,
@@ -162,7 +165,7 @@ export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): Upd
         bytesTotal: 0,
       };
       downloads.set(id, download);
-      if (sameOrigin(url, pageOrigin)) {
+      if (own) {
         void run(download, url);
       } else {
         download.link = url;
