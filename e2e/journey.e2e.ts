@@ -75,7 +75,7 @@ test('opening the app shows the sign-in screen', async () => {
   await page.goto(service.url);
   await expectVisible(text('Войдите в аккаунт'));
   await expectAccessible(page, 'sign-in');
-  expect(await page.title()).toBe('Quorvia');
+  expect(await page.title()).toBe('Вход — Quorvia');
   expect(new URL(page.url()).pathname).toBe('/auth');
 });
 

@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -8,11 +11,16 @@ import { expectAccessible } from './a11y';
 import { launchBrowser, startService, type Service } from './harness';
 import { ui } from './ui';
 
-// The in-app update in the web build: the service offers a newer build it serves
-// itself; the banner names it, downloads it with a percent line and hands the file
-// to the browser. The steps build on each other in one page.
+// The in-app update in the web build, in a browser on Android: the service offers a newer
+// build it serves itself; the banner names it, downloads it with a percent line and hands
+// the file to the browser. The steps build on each other in one page. Then: a package on
+// another (https) origin, which the browser downloads itself, and a desktop browser, where
+// nothing is offered.
 
 const version = '2.0.0';
+const androidChrome =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/131.0.0.0 Mobile Safari/537.36';
 // Big enough that a throttled download shows several percent values.
 const apk = randomBytes(900 * 1024);
 
@@ -53,7 +61,11 @@ beforeAll(async () => {
     },
   });
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+  page = await browser.newPage({
+    viewport: { width: 412, height: 860 },
+    acceptDownloads: true,
+    userAgent: androidChrome,
+  });
   network = await page.context().newCDPSession(page);
 });
 
@@ -181,4 +193,95 @@ test('a download cut off halfway fails and offers "Обновить" again', asy
   await page.unroute('**/downloads/**');
   await button('Обновить').click();
   await expectVisible(button('Установить'));
+});
+
+/** A self-signed certificate for 127.0.0.1, made for this run with the machine's openssl. */
+function localCertificate(dir: string): { key: Buffer; cert: Buffer } {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  // prettier-ignore
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
+describe('a package on another origin', () => {
+  let downloads: Server;
+  let other: Service;
+  /** Requests the package origin saw. */
+  const fetched: string[] = [];
+
+  beforeAll(async () => {
+    downloads = createServer(localCertificate(packageDir), (req, res) => {
+      fetched.push(req.url ?? '');
+      res.writeHead(200, {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-length': apk.length,
+        'content-disposition': 'attachment; filename="build-2.0.0.apk"',
+      });
+      res.end(apk);
+    });
+    await new Promise<void>((resolve) => downloads.listen(0, '127.0.0.1', resolve));
+    const { port } = downloads.address() as AddressInfo;
+    other = await startService({
+      env: {
+        APP_LATEST_VERSION: version,
+        APP_DOWNLOAD_URL: `https://127.0.0.1:${port}/releases/build-2.0.0.apk`,
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await other?.stop();
+    await new Promise((resolve) => downloads?.close(resolve));
+  });
+
+  test('is handed to the browser, which downloads it itself', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      acceptDownloads: true,
+      userAgent: androidChrome,
+      // The package origin's certificate is this run's own.
+      ignoreHTTPSErrors: true,
+    });
+    const own = await context.newPage();
+    const there = ui(() => own);
+    const response = await own.goto(other.url);
+    // The page still fetches from its own origin alone.
+    expect(response!.headers()['content-security-policy']).toContain("default-src 'self'");
+    expect(response!.headers()['content-security-policy']).not.toContain('127.0.0.1');
+    await there.register({ name: 'Ира', email: 'ira2@example.com', password: 'correct horse' });
+    await there.button('Обновить').click();
+    await there.expectVisible(there.button('Установить'));
+    expect(fetched).toEqual([]);
+
+    const download = own.waitForEvent('download');
+    await there.button('Установить').click();
+    const file = await download;
+    expect(fetched).toEqual(['/releases/build-2.0.0.apk']);
+    expect(file.suggestedFilename()).toBe('build-2.0.0.apk');
+    expect(readFileSync(await file.path()).equals(apk)).toBe(true);
+    await own.getByTestId('update-banner').waitFor({ state: 'detached' });
+    expect(await there.text('Exception: Загрузка не удалась (код 0)').count()).toBe(0);
+    await context.close();
+  });
+});
+
+test('a browser off Android offers no update and asks for none', async () => {
+  const desktop = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const asked: string[] = [];
+  desktop.on('request', (request) => {
+    if (request.url().includes('/app-version')) asked.push(request.url());
+  });
+  const there = ui(() => desktop);
+  await desktop.goto(service.url);
+  await there.signIn('ira@example.com', 'correct horse');
+  await there.expectVisible(there.tab('Подписки'));
+  await there.expectVisible(there.text('Нет подписок. Добавьте первую!'));
+  expect(await desktop.getByTestId('update-banner').count()).toBe(0);
+  expect(asked).toEqual([]);
+  await desktop.close();
 });

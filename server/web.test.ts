@@ -1,27 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { compressFiles } from '../scripts/precompress';
 import { SUBSCRIPTION, signUp, testServer } from './testing';
 
 const bigScript = 'function f(){return "Подписки";}\n'.repeat(2000);
+const shell = `<!doctype html><title>Quorvia</title>${'<meta name="x" content="y">'.repeat(40)}`;
 let dir: string;
+let web: string;
 let app: FastifyInstance;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvia-web-'));
-  const web = join(dir, 'dist');
+  web = join(dir, 'dist');
   mkdirSync(join(web, '_expo'), { recursive: true });
-  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvia</title>');
+  writeFileSync(join(web, 'index.html'), shell);
   writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
   writeFileSync(join(web, '_expo', 'big.js'), bigScript);
   mkdirSync(join(web, 'assets'));
   writeFileSync(join(web, 'assets', 'icons.ttf'), 'font');
   writeFileSync(join(web, 'favicon.ico'), 'icon');
+  writeFileSync(join(web, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
   writeFileSync(join(web, '.env'), 'SECRET=1');
   writeFileSync(join(dir, 'outside.txt'), 'not served');
+  compressFiles(web);
   app = await testServer({ webRoot: web });
 });
 
@@ -31,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('the web build', () => {
-  it.each(['/', '/subscriptions', '/subscriptions/12/edit', '/invoices?x=1'])(
+  it.each(['/', '/subscriptions', '/subscriptions/12/edit', '/invoices?x=1', '/profile?from=a.b'])(
     'answers index.html at %s',
     async (url) => {
       const res = await app.inject({ method: 'GET', url });
@@ -57,13 +62,27 @@ describe('the web build', () => {
   );
 
   it.each([
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'icon'],
+    ['/robots.txt', 'text/plain; charset=utf-8', 'User-agent: *\nDisallow: /\n'],
+  ])('serves %s as %s', async (url, type, body) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
     ['GET', '/api/v1/nothing'],
     ['GET', '/api'],
     ['POST', '/subscriptions'],
+    ['GET', '/manifest.json'],
+    ['GET', '/icons/icon-192.png'],
+    ['GET', '/_expo/static/js/web/index-0123.js'],
+    ['HEAD', '/apple-touch-icon.png'],
   ] as const)('answers %s %s with 404 JSON, not the app', async (method, url) => {
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ message: 'Не найдено' });
+    if (method !== 'HEAD') expect(res.json()).toEqual({ message: 'Не найдено' });
   });
 });
 
@@ -135,6 +154,23 @@ describe('caching and compression', () => {
       encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
     expect(body.toString()).toBe(bigScript);
     expect(res.rawPayload.length).toBeLessThan(bigScript.length / 4);
+  });
+
+  it.each([
+    ['br', '/_expo/big.js', 'big.js.br'],
+    ['gzip', '/_expo/big.js', 'big.js.gz'],
+    ['br', '/subscriptions/4', 'index.html.br'],
+    ['gzip', '/', 'index.html.gz'],
+  ])("sends the build's own %s copy of %s as it is", async (encoding, url, copy) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const folder = copy.startsWith('big') ? join(web, '_expo') : web;
+    expect(res.rawPayload.equals(readFileSync(join(folder, copy)))).toBe(true);
+    expect(res.headers['content-type']).toMatch(
+      copy.startsWith('big') ? /^application\/javascript/ : /^text\/html/,
+    );
   });
 
   it('sends a script as it is to a client that accepts no encoding', async () => {

@@ -12,7 +12,9 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
- * Brotli or gzip, as the client accepts, for API answers and static files alike. Register it
+ * Brotli (at the plugin's quality 4) or gzip, as the client accepts, for API answers and for
+ * static files that have no compressed copy beside them. Brotli stays first: it measured as
+ * fast as gzip on JSON and far smaller on varied lists (README, "Compression"). Register it
  * before any route: it compresses through the routes registered after it.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
@@ -32,9 +34,19 @@ function cacheControlFor(root: string, file: string): string {
   return HASHED_FOLDERS.includes(top) ? IMMUTABLE : 'no-cache';
 }
 
+// A last path segment with a dot names a file; app locations never have one.
+const FILE_NAME = /\.[^/]*$/;
+
+/** An address the app may be opened at: a GET outside /api/ whose path names no file. */
+function isAppLocation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  return !isApiPath(request.url) && !FILE_NAME.test(request.url.split('?')[0]);
+}
+
 /**
- * Serves the web build at "/". A GET for an app location (no such file, outside /api/)
- * gets index.html, so reloading a deep link opens the app there.
+ * Serves the web build at "/", each file as the build compressed it (x.br, x.gz beside x)
+ * when the client accepts that. A GET for an app location gets index.html, so reloading a
+ * deep link opens the app there; a missing file is a 404, never the app.
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string | null): Promise<void> {
   const root = webRoot === null ? null : resolve(webRoot);
@@ -45,19 +57,20 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      preCompressed: true,
       // Hidden files (.env and the like) are never served.
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('cache-control', cacheControlFor(root, file));
+        // The same address answers in another encoding for another Accept-Encoding.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const appLocation =
-      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
-    if (appLocation && hasBuild && existsSync(join(root, 'index.html'))) {
+    if (isAppLocation(request) && hasBuild && existsSync(join(root, 'index.html'))) {
       // The shell must not be cached, or a new build would never reach the browser.
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');

@@ -304,6 +304,7 @@ function scratchCopy(): string {
     'app.json',
     'package.json',
     'plugins',
+    'assets',
     'packages/app-updater/package.json',
     'packages/app-updater/expo-module.config.json',
     'packages/app-updater/android',

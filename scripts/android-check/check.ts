@@ -190,7 +190,7 @@ class Checker {
   /** The app's config and plugins in a folder of their own, prebuilt there. */
   private async prebuild(project: string, form: Form): Promise<string[]> {
     mkdirSync(project, { recursive: true });
-    for (const entry of ['app.json', 'package.json', 'plugins']) {
+    for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
       cpSync(path.join(this.root, entry), path.join(project, entry), { recursive: true });
     }
     symlinkSync(this.nodeModules, path.join(project, 'node_modules'));

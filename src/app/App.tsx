@@ -1,11 +1,16 @@
+import { useEffect } from 'react';
+
+import { setDocumentTitle } from '../core/platform/documentTitle';
 import { RouterProvider } from '../core/router/RouterProvider';
 import { useWatch } from '../core/state/react';
 import { ConfirmDialogHost } from '../core/ui/ConfirmDialog';
+import { followDocumentTitle } from './documentTitle';
 import { routerProvider } from './router/routerProvider';
 
 /** The root view: presents the router; everything else comes from the route table. */
 export function App() {
   const router = useWatch(routerProvider);
+  useEffect(() => followDocumentTitle(router, setDocumentTitle), [router]);
   return (
     <ConfirmDialogHost>
       <RouterProvider router={router} />

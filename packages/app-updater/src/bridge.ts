@@ -11,6 +11,8 @@ export interface UpdateBridge {
    * named `keepFileName` (null keeps none). A host that keeps no files has none.
    */
   removeLeftovers?(args: { keepFileName: string | null }): Promise<unknown>;
+  /** False where no package can be installed (a browser off Android); absent means it can. */
+  canInstallPackages?(): boolean;
 }
 
 export const updateBridgeChannel = 'com.tirvo/app_updater';

@@ -8,5 +8,10 @@ export {
   type UpdatePreferences,
   type UpdateServiceOptions,
 } from './updateService';
-export { createWebUpdateBridge, type WebUpdateBridgeOptions } from './webBridge';
+export {
+  createWebUpdateBridge,
+  isAndroidBrowser,
+  type BrowserIdentity,
+  type WebUpdateBridgeOptions,
+} from './webBridge';
 export { UpdateBanner, type BannerUpdateService } from './UpdateBanner';

@@ -152,6 +152,8 @@ export class UpdateService {
   /** The offered build when it is newer than the installed one; null otherwise, and on any failure. */
   async checkForUpdate(): Promise<AppUpdate | null> {
     if (!this._bridge) return null;
+    // Nothing to offer where the package cannot be installed.
+    if (this._bridge.canInstallPackages?.() === false) return null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this._checkTimeoutMs);
     try {

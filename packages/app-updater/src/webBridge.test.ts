@@ -2,7 +2,7 @@ import { FakePreferences } from '../../../test/fakes/preferences';
 import { startLocalServer, type LocalServer } from '../../../test/localServer';
 import { AppUpdate } from './appUpdate';
 import { displayText, UpdateService } from './updateService';
-import { createWebUpdateBridge } from './webBridge';
+import { createWebUpdateBridge, isAndroidBrowser, type BrowserIdentity } from './webBridge';
 
 const apk = Buffer.from(Array.from({ length: 40_000 }, (_, i) => i % 251));
 
@@ -10,9 +10,27 @@ let server: LocalServer;
 let origin: string;
 /** Sends the package in four parts, waiting for the test's go before each of the last three. */
 let gates: (() => void)[];
+/** Requests the server saw, by path. */
+let seen: string[];
+
+const androidChrome: BrowserIdentity = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+  userAgentData: { platform: 'Android' },
+};
+const desktopChrome: BrowserIdentity = {
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
+  userAgentData: { platform: 'Linux' },
+};
 
 beforeAll(async () => {
   server = await startLocalServer(async (req, res) => {
+    seen.push(req.url ?? '');
+    if (req.url === '/api/v1/app-version') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return res.end(JSON.stringify({ android: { version: '2.0.0', url: `${origin}/a.apk` } }));
+    }
     if (req.url === '/missing.apk') {
       res.writeHead(404, { 'content-type': 'application/json' });
       return res.end('{"message":"Не найдено"}');
@@ -36,6 +54,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   gates = [];
+  seen = [];
 });
 
 async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
@@ -52,6 +71,8 @@ function bridgeWithSaves() {
   const pending: Promise<void>[] = [];
   const bridge = createWebUpdateBridge({
     fetch: (input, init) => fetch(input, init),
+    pageOrigin: origin,
+    browser: androidChrome,
     deliver: (file, fileName) => {
       pending.push(
         file.arrayBuffer().then((b) => {
@@ -129,13 +150,14 @@ describe('the web update bridge', () => {
       ),
     ).toEqual({ status: 'failed', reason: 404, bytesDownloaded: 0, bytesTotal: 0 });
 
-    const nowhere = (await bridge.startDownload({
+    const nowhere = createWebUpdateBridge({ pageOrigin: 'http://127.0.0.1:1' });
+    const lost = (await nowhere.startDownload({
       url: 'http://127.0.0.1:1/q.apk',
       fileName: 'q.apk',
     }))!;
     expect(
       await until(
-        () => bridge.queryDownload({ id: nowhere }),
+        () => nowhere.queryDownload({ id: lost }),
         (a) => a?.status !== 'running',
       ),
     ).toMatchObject({ status: 'failed', reason: 0 });
@@ -144,6 +166,7 @@ describe('the web update bridge', () => {
   it('fails a download whose connection goes quiet', async () => {
     const bridge = createWebUpdateBridge({
       fetch: (input, init) => fetch(input, init),
+      pageOrigin: origin,
       idleTimeoutMs: 150,
     });
     const id = (await bridge.startDownload({ url: `${origin}/a.apk`, fileName: 'q.apk' }))!;
@@ -194,6 +217,79 @@ describe('the web update bridge', () => {
     const failing = service.downloadApk(new AppUpdate('2.0.1', `${origin}/missing.apk`), () => {});
     await expect(failing.catch(displayText)).resolves.toBe(
       'Exception: Загрузка не удалась (код 404)',
+    );
+  });
+
+  it('hands a package on another origin to the browser as a link, fetching nothing', async () => {
+    const opened: string[] = [];
+    const bridge = createWebUpdateBridge({
+      fetch: () => Promise.reject(new Error('the page may not fetch another origin')),
+      pageOrigin: origin,
+      openLink: (url) => opened.push(url),
+      deliver: () => opened.push('a fetched file'),
+    });
+    const url = 'https://downloads.example.org/quorvia/2.1.0.apk';
+    const id = (await bridge.startDownload({ url, fileName: 'quorvia-2.1.0.apk' }))!;
+    expect(await bridge.queryDownload({ id })).toEqual({
+      status: 'complete',
+      bytesDownloaded: 0,
+      bytesTotal: 0,
+      localUri: `file:///app_updater/${id}/quorvia-2.1.0.apk`,
+    });
+    expect(opened).toEqual([]);
+    await bridge.installApk({ path: `/app_updater/${id}/quorvia-2.1.0.apk` });
+    expect(opened).toEqual([url]);
+
+    for (const refused of ['javascript:alert(1)', 'http://downloads.example.org/q.apk']) {
+      expect(await bridge.startDownload({ url: refused, fileName: 'q.apk' })).toBeNull();
+    }
+    expect(opened).toEqual([url]);
+  });
+
+  it.each([
+    ['Chrome on Android', androidChrome, true],
+    ['Chrome on a desktop', desktopChrome, false],
+    [
+      'Firefox on Android, without client hints',
+      { userAgent: 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0' },
+      true,
+    ],
+    [
+      'Safari on an iPhone',
+      {
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+      },
+      false,
+    ],
+    [
+      'hints with no platform: the text decides',
+      { userAgent: androidChrome.userAgent, userAgentData: { platform: '' } },
+      true,
+    ],
+    [
+      'hints that say otherwise win over the text',
+      { userAgent: androidChrome.userAgent, userAgentData: { platform: 'Windows' } },
+      false,
+    ],
+  ] as const)('%s', (_name, browser, expected) => {
+    expect(isAndroidBrowser(browser)).toBe(expected);
+    expect(createWebUpdateBridge({ browser }).canInstallPackages?.()).toBe(expected);
+  });
+
+  it('offers an update only in a browser on Android, and asks nothing elsewhere', async () => {
+    const serviceIn = (browser: BrowserIdentity) =>
+      new UpdateService({
+        baseUrl: `${origin}/api/v1`,
+        appId: 'quorvia',
+        bridge: createWebUpdateBridge({ pageOrigin: origin, browser }),
+        preferences: new FakePreferences(),
+        installedVersion: async () => '1.0.0',
+      });
+    expect(await serviceIn(desktopChrome).checkForUpdate()).toBeNull();
+    expect(seen).toEqual([]);
+    expect(await serviceIn(androidChrome).checkForUpdate()).toEqual(
+      new AppUpdate('2.0.0', `${origin}/a.apk`),
     );
   });
 });

@@ -16,36 +16,40 @@ const idOf = (page: PageInfo) => Number(page.params.id);
 
 const editForm = (page: PageInfo) => <SubscriptionFormScreen id={idOf(page)} />;
 
+// Each page's title names it in the browser's tab and history (src/app/documentTitle.ts).
 export const routes: Route<ReactNode>[] = [
-  { path: '/auth', build: () => <AuthScreen /> },
+  { path: '/auth', title: 'Вход', build: () => <AuthScreen /> },
   {
     frame: (child) => <ShellScreen>{child}</ShellScreen>,
     children: [
       {
         path: '/subscriptions',
+        title: 'Подписки',
         build: () => <SubscriptionsListScreen />,
         children: [
-          { path: 'new', build: () => <SubscriptionFormScreen /> },
+          { path: 'new', title: 'Новая подписка', build: () => <SubscriptionFormScreen /> },
           {
             path: ':id',
             accept: withId,
+            title: 'Подписка',
             build: (page) => <SubscriptionDetailScreen id={idOf(page)} />,
             children: [
-              { path: 'edit', build: editForm },
-              { path: 'invoices/new', build: editForm },
+              { path: 'edit', title: 'Редактировать подписку', build: editForm },
+              { path: 'invoices/new', title: 'Редактировать подписку', build: editForm },
             ],
           },
         ],
       },
-      { path: '/invoices', build: () => <InvoicesListScreen /> },
+      { path: '/invoices', title: 'Счета', build: () => <InvoicesListScreen /> },
       // The same screen as the list, with the linked invoice in view.
       {
         path: '/invoices/:id',
         accept: withId,
+        title: 'Счета',
         build: (page) => <InvoicesListScreen selectedId={idOf(page)} />,
       },
-      { path: '/telegram', build: () => <TelegramScreen /> },
-      { path: '/profile', build: () => <ProfileScreen /> },
+      { path: '/telegram', title: 'Telegram', build: () => <TelegramScreen /> },
+      { path: '/profile', title: 'Профиль', build: () => <ProfileScreen /> },
     ],
   },
 ];

@@ -36,12 +36,15 @@ export function RouterFallbackPage({ title, page }: { title: string; page: Page<
   );
 }
 
+export const notFoundTitle = 'Страница не найдена';
+export const routerErrorTitle = 'Ошибка навигации';
+
 export function NotFoundPage({ page }: { page: Page<ReactNode> }) {
-  return <RouterFallbackPage title="Страница не найдена" page={page} />;
+  return <RouterFallbackPage title={notFoundTitle} page={page} />;
 }
 
 export function RouterErrorPage({ page }: { page: Page<ReactNode> }) {
-  return <RouterFallbackPage title="Ошибка навигации" page={page} />;
+  return <RouterFallbackPage title={routerErrorTitle} page={page} />;
 }
 
 const styles = StyleSheet.create({

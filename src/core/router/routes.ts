@@ -22,6 +22,8 @@ export interface PageInfo {
 export interface PageRoute<P> {
   readonly path: string;
   readonly build: (page: PageInfo) => P;
+  /** What the page is called where the platform names the screen shown (a browser tab). */
+  readonly title?: string;
   readonly children?: readonly PageRoute<P>[];
   /**
    * Refuses the parameters matched so far (this route's and its parents'): the
