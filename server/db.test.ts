@@ -64,3 +64,11 @@ it('brings stored e-mail addresses to their normal form, leaving a clash as it w
   expect(emails).toEqual([composed, 'zoe\u0308@example.com', 'zo\u00eb@example.com']);
   reopened.close();
 });
+
+it('commits durably: WAL, with every commit synced to disk', () => {
+  const db = openDatabase(join(dir, 'durable.sqlite'));
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  // 2 is FULL: NORMAL (1) may drop the last acknowledged commits on power loss.
+  expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  db.close();
+});

@@ -120,6 +120,9 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
+    // NORMAL under WAL may lose the last commits on power loss; an acknowledged payment
+    // must stay paid.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // The dev commands write to the same file while the service runs. The driver is
     // synchronous, so this wait blocks every request: keep it short and answer 503.
