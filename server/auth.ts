@@ -5,7 +5,7 @@ import type { Context } from './context';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import type { Db } from './db';
 import { HttpError, RetryLaterError, fieldError, parseBody } from './errors';
-import { EMAIL_PATTERN, normalizeEmail, text } from './validation';
+import { EMAIL_PATTERN, normalizeEmail, printableWithin, shownText, text } from './validation';
 
 interface UserRow {
   id: number;
@@ -53,11 +53,13 @@ const passwordField = text('Введите пароль', 'Пароль долж
 
 const registerSchema = z
   .object({
-    name: text('Введите имя', 'Имя должно быть строкой')
-      .trim()
-      .min(1, 'Введите имя')
-      .max(255, 'Имя не длиннее 255 символов'),
-    email: emailField,
+    name: shownText(
+      text('Введите имя', 'Имя должно быть строкой').trim().min(1, 'Введите имя'),
+      'Имя',
+      255,
+    ),
+    // Only new addresses: an account registered before still signs in as it is.
+    email: printableWithin(emailField, 'Email', 254),
     password: passwordField
       .min(8, 'Пароль должен быть не короче 8 символов')
       .max(1024, 'Пароль не длиннее 1024 символов'),

@@ -42,6 +42,53 @@ describe('prices', () => {
   });
 });
 
+describe('text fields', () => {
+  const cyrillic = (n: number) => 'я'.repeat(n);
+  // Each case: a field, a value, and the message refusing it (null: accepted as sent).
+  it.each<[string, string, string | null]>([
+    ['name', 'Музыка\u0000', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка\u001b[31m', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка\u0085', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка\ud800', 'Недопустимые символы в поле «Название»'],
+    ['name', '\udc00Музыка', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка 🎵', null],
+    ['name', cyrillic(255), null],
+    ['name', cyrillic(256), 'Название не длиннее 255 символов'],
+    // Three bytes each in UTF-8: within the 255 characters, past the 510 bytes.
+    ['name', '₽'.repeat(200), 'Название не длиннее 510 байт'],
+    ['name', '"'.repeat(255), null],
+    ['description', 'две\nстроки', 'Недопустимые символы в поле «Описание»'],
+    ['payment_method', 'Карта\t', 'Недопустимые символы в поле «Способ оплаты»'],
+    ['notes', 'первая\nвторая\tс отступом', null],
+    ['notes', 'строка\r\n', 'Недопустимые символы в поле «Заметки»'],
+    ['notes', '\u007f', 'Недопустимые символы в поле «Заметки»'],
+    ['notes', '\n'.repeat(5000), null],
+    ['notes', '€'.repeat(3334), 'Заметки не длиннее 10000 байт'],
+  ])('%s %j', async (field, value, refusal) => {
+    await serve();
+    const me = await signUp(app, 't@example.com');
+    const res = await me.post('/subscriptions', { ...SUBSCRIPTION, [field]: value });
+    if (refusal === null) {
+      expect(res.status).toBe(201);
+      expect(res.body.data[field]).toBe(value);
+      return;
+    }
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({ message: refusal, errors: { [field]: [refusal] } });
+    expect((await me.get('/subscriptions')).body.data).toEqual([]);
+  });
+
+  it('refuses the same in an update, and keeps the record', async () => {
+    await serve();
+    const me = await signUp(app, 't@example.com');
+    const sub = (await me.post('/subscriptions', SUBSCRIPTION)).body.data;
+    const res = await me.put(`/subscriptions/${sub.id}`, { notes: 'звонок\u0007' });
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toEqual({ notes: ['Недопустимые символы в поле «Заметки»'] });
+    expect((await me.get(`/subscriptions/${sub.id}`)).body.data).toEqual(sub);
+  });
+});
+
 describe('the start date', () => {
   // Five years before 15 May 2026.
   it.each([

@@ -17,7 +17,7 @@ import {
   scheduledBillingDates,
   yearsBefore,
 } from './periods';
-import { missingOr, optionalText, text } from './validation';
+import { missingOr, optionalText, shownText, text } from './validation';
 
 interface SubscriptionRow extends ScheduleRow {
   name: string;
@@ -91,15 +91,12 @@ const startDate = text('Укажите дату начала', 'Дата нач�
 }, 'Дата начала должна быть в формате ГГГГ-ММ-ДД');
 
 const fields = {
-  name: text('Введите название', 'Название должно быть строкой')
-    .trim()
-    .min(1, 'Введите название')
-    .max(255, 'Название не длиннее 255 символов'),
-  description: optionalText(
-    'Описание должно быть строкой',
-    2000,
-    'Описание не длиннее 2000 символов',
+  name: shownText(
+    text('Введите название', 'Название должно быть строкой').trim().min(1, 'Введите название'),
+    'Название',
+    255,
   ),
+  description: optionalText('Описание должно быть строкой', 'Описание', 2000),
   price,
   billing_period: z.enum(BILLING_PERIODS, {
     error: missingOr(
@@ -109,12 +106,8 @@ const fields = {
   }),
   start_date: startDate.optional(),
   auto_renewal: z.boolean({ error: 'Автопродление должно быть true или false' }).optional(),
-  payment_method: optionalText(
-    'Способ оплаты должен быть строкой',
-    255,
-    'Способ оплаты не длиннее 255 символов',
-  ),
-  notes: optionalText('Заметки должны быть строкой', 5000, 'Заметки не длиннее 5000 символов'),
+  payment_method: optionalText('Способ оплаты должен быть строкой', 'Способ оплаты', 255),
+  notes: optionalText('Заметки должны быть строкой', 'Заметки', 5000, { multiline: true }),
 };
 
 const createSchema = z.object(fields);
