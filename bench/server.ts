@@ -45,6 +45,7 @@ async function main() {
       // Lifted so that the load itself is measured, not the refusals.
       AUTH_RATE_LIMIT: '1000000',
       WRITE_RATE_LIMIT: '1000000',
+      READ_RATE_LIMIT: '1000000',
       LOGIN_FAILURE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -77,6 +78,9 @@ const STATUS_MESSAGES: Record<number, string> = {
   404: 'Не найдено',
   429: 'Слишком много попыток, попробуйте позже',
 };
+const TOO_MANY_READS = 'Слишком много запросов, попробуйте позже';
+
+const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
 
 /** SQLITE_BUSY and its kinds: another connection held the lock past the busy timeout. */
 function isDatabaseBusy(error: unknown): boolean {
@@ -172,8 +176,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     max: limits.writeRateLimit.max,
     timeWindow: limits.writeRateLimit.windowMs,
     keyGenerator: (request) => `user:${request.userId}`,
-    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+    allowList: isRead,
   });
+  // Its own store, so reads and writes each have their count under the same key.
+  const readRateLimit = app.createRateLimit({
+    max: limits.readRateLimit.max,
+    timeWindow: limits.readRateLimit.windowMs,
+    keyGenerator: (request) => `user:${request.userId}`,
+  });
+  const limitReads = async (request: FastifyRequest) => {
+    if (!isRead(request)) return;
+    const limit = await readRateLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new RetryLaterError(429, TOO_MANY_READS, limit.ttlInSeconds);
+    }
+  };
 
   await app.register(
     async (api) => {
@@ -184,6 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         signedIn.addHook('onRequest', async (request) => authenticate(request));
         // After the bearer check, so the limit counts per user, not per address.
         signedIn.addHook('onRequest', writeRateLimit);
+        signedIn.addHook('onRequest', limitReads);
         accountRoutes(signedIn, ctx);
         subscriptionRoutes(signedIn, ctx);
         invoiceRoutes(signedIn, ctx);

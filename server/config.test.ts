@@ -24,6 +24,7 @@ describe('settingsFromEnv', () => {
         subscriptionsPerUser: 1000,
         startDateYearsBack: 5,
         writeRateLimit: { max: 120, windowMs: 60_000 },
+        readRateLimit: { max: 120, windowMs: 60_000 },
         loginFailures: { max: 10, windowMs: 15 * 60_000 },
         hashConcurrency: 2,
         hashQueue: 32,
@@ -49,6 +50,7 @@ describe('settingsFromEnv', () => {
       SUBSCRIPTIONS_PER_USER: '3',
       START_DATE_YEARS_BACK: '50',
       WRITE_RATE_LIMIT: '9',
+      READ_RATE_LIMIT: '11',
       LOGIN_FAILURE_LIMIT: '4',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE: '0',
@@ -72,6 +74,7 @@ describe('settingsFromEnv', () => {
         subscriptionsPerUser: 3,
         startDateYearsBack: 50,
         writeRateLimit: { max: 9 },
+        readRateLimit: { max: 11 },
         loginFailures: { max: 4 },
         hashConcurrency: 1,
         hashQueue: 0,
@@ -98,6 +101,7 @@ describe('settingsFromEnv', () => {
     ['TRUST_PROXY', '10.0.0.0/8'],
     ['HEADERS_TIMEOUT_MS', '60000'],
     ['WRITE_RATE_LIMIT', '0'],
+    ['READ_RATE_LIMIT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -139,6 +139,10 @@ export function settingsFromEnv(env: Env): Settings {
           ...l.writeRateLimit,
           max: integer(env, 'WRITE_RATE_LIMIT', l.writeRateLimit.max, 1, 1_000_000),
         },
+        readRateLimit: {
+          ...l.readRateLimit,
+          max: integer(env, 'READ_RATE_LIMIT', l.readRateLimit.max, 1, 1_000_000),
+        },
         loginFailures: {
           ...l.loginFailures,
           max: integer(env, 'LOGIN_FAILURE_LIMIT', l.loginFailures.max, 1, 1_000_000),

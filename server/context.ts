@@ -16,6 +16,8 @@ export interface Limits {
   startDateYearsBack: number;
   /** Writes (everything but GET) per signed-in user and window. */
   writeRateLimit: { max: number; windowMs: number };
+  /** Reads (GET) per signed-in user and window. */
+  readRateLimit: { max: number; windowMs: number };
   /** Failed sign-ins per account and window; past it the account's sign-in waits. */
   loginFailures: { max: number; windowMs: number };
   /** Password hashes computed at once, and how many more may wait for a turn. */
@@ -30,6 +32,9 @@ export const DEFAULT_LIMITS: Limits = {
   subscriptionsPerUser: 1000,
   startDateYearsBack: 5,
   writeRateLimit: { max: 120, windowMs: 60_000 },
+  // A reload of every tab is a handful of reads; a user opening one record after another
+  // makes two each.
+  readRateLimit: { max: 120, windowMs: 60_000 },
   loginFailures: { max: 10, windowMs: 15 * 60_000 },
   // scrypt runs on libuv's four worker threads, which also read the static files:
   // two stay free for those.

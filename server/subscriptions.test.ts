@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDatabase, type Db } from './db';
 import type { Limits } from './context';
-import { SUBSCRIPTION, signUp, testServer } from './testing';
+import { SUBSCRIPTION, listen, signUp, testServer } from './testing';
 
 const NOW = new Date(2026, 4, 15, 12, 0, 0); // 15 May 2026, local time
 
@@ -158,4 +158,26 @@ it('limits the writes of one user per window; reads and other users go on', asyn
 
   const other = await signUp(app, 'w2@example.com');
   expect((await other.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+});
+
+it('limits the reads of one user per window, with Retry-After; writes and other users go on', async () => {
+  await serve({ readRateLimit: { max: 3, windowMs: 60_000 } });
+  const origin = await listen(app);
+  const me = await signUp(app, 'r@example.com');
+  const read = (token: string, path: string) =>
+    fetch(`${origin}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const statuses = [];
+  for (const path of ['/profile', '/subscriptions', '/invoices', '/telegram/status']) {
+    statuses.push((await read(me.token!, path)).status);
+  }
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  const refused = await read(me.token!, '/subscriptions');
+  expect(refused.status).toBe(429);
+  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  expect(await refused.json()).toEqual({ message: 'Слишком много запросов, попробуйте позже' });
+  expect((await me.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+
+  const other = await signUp(app, 'r2@example.com');
+  expect((await read(other.token!, '/subscriptions')).status).toBe(200);
+  app.server.closeAllConnections();
 });
