@@ -12,6 +12,7 @@ import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
 import { accountRoutes, authenticator, publicAuthRoutes } from './auth';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  answerNodeRefusals,
   limitConnectionsPerAddress,
   serverOptions,
   type ConnectionLimits,
@@ -30,7 +31,7 @@ import { HttpError, RetryLaterError, busy } from './errors';
 import { HashQueue } from './hashQueue';
 import { invoiceRoutes } from './invoices';
 import { LoginThrottle } from './loginThrottle';
-import { securityHeaders } from './securityHeaders';
+import { securityHeaders, securityHeadersFor } from './securityHeaders';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
 import { registerCompression, registerWebApp } from './web';
@@ -79,6 +80,8 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Слишком много попыток, попробуйте позже',
 };
 const TOO_MANY_READS = 'Слишком много запросов, попробуйте позже';
+const SHUTTING_DOWN = 'Сервис временно недоступен, повторите попытку позже';
+const NO_HOST = 'В запросе нет заголовка Host';
 
 const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
 
@@ -135,11 +138,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // Push tokens travel as one path segment and run well past the default 100 characters.
     routerOptions: { maxParamLength: 4096 },
-    // A path that cannot be percent-decoded is refused before any route or error handler.
-    frameworkErrors: (error, _request, reply) => {
+    // A path that cannot be percent-decoded is refused before any route, hook or error
+    // handler, so this answer gets its headers here.
+    frameworkErrors: (error, request, reply) => {
       const { status, body } = errorBody(error);
-      (reply as FastifyReply).code(status).send(body);
+      (reply as FastifyReply).headers(securityHeadersFor(request.url)).code(status).send(body);
     },
+    // Fastify's own refusal is English; the hook below answers instead.
+    return503OnClosing: false,
   });
   app.addHook('onClose', async () => db.close());
 
@@ -167,8 +173,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send(body);
   });
 
+  // Requests that arrive on open connections while the service stops.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      throw busy(SHUTTING_DOWN, 5);
+    }
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, NO_HOST);
+    }
+  });
+
   securityHeaders(app);
   limitConnectionsPerAddress(app, connections);
+  answerNodeRefusals(app);
 
   await registerCompression(app);
   await app.register(rateLimit, { global: false });

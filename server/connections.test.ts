@@ -117,6 +117,8 @@ describe('connections per client address', () => {
     expect(refused.status).toBe(503);
     expect(refused.headers.get('retry-after')).toBe('5');
     expect((await refused.json()).message).toMatch(/Слишком много соединений/);
+    expect(refused.headers.get('cache-control')).toBe('no-store');
+    expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
     // The held sockets are untouched.
     expect(held.every((h) => !h.socket.destroyed)).toBe(true);
 

@@ -1,8 +1,9 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
-import type { Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { busy } from './errors';
+import { securityHeadersFor } from './securityHeaders';
 
 /** How long a client may take, and how much of the service one address may hold. */
 export interface ConnectionLimits {
@@ -39,9 +40,69 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
         50,
         Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4)),
       ),
+      // Node's own refusal has no body; the service checks the header itself.
+      requireHostHeader: false,
     },
     trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
+    clientErrorHandler: answerClientError,
   };
+}
+/** The parts of a JSON answer `{ message }` made outside the routes and their hooks. */
+export function plainAnswer(
+  status: number,
+  message: string,
+  extra: Record<string, string | number> = {},
+): { headers: Record<string, string | number>; body: string } {
+  const body = JSON.stringify({ message });
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    ...securityHeadersFor(undefined),
+    ...extra,
+    connection: 'close',
+  };
+  return { headers, body };
+}
+
+/** The same as the bytes of a whole HTTP/1.1 answer, for a socket no request owns. */
+export function rawAnswer(
+  status: number,
+  message: string,
+  extra: Record<string, string | number> = {},
+): string {
+  const { headers, body } = plainAnswer(status, message, extra);
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...lines, '', body].join('\r\n');
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Запрос не пришёл целиком вовремя'],
+  HPE_HEADER_OVERFLOW: [431, 'Слишком большие заголовки запроса'],
+};
+
+/** Requests Node could not read: answered in the service's own form, then closed. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Некорректный запрос'];
+  // Not into the middle of an answer already under way on this socket.
+  const current = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })
+    ._httpMessage;
+  if (socket.writable && !current?.headersSent) socket.write(rawAnswer(status, message));
+  socket.destroy(error);
+}
+
+/** The answers Node itself would write without a body: an unmet Expect, and CONNECT. */
+export function answerNodeRefusals(app: FastifyInstance): void {
+  app.server.on('checkExpectation', (_request, response) => {
+    const { headers, body } = plainAnswer(417, 'Заголовок Expect не поддерживается');
+    response.writeHead(417, headers).end(body);
+  });
+  app.server.on('connect', (_request, socket: Socket) => {
+    const answer = rawAnswer(405, 'Метод не поддерживается', {
+      allow: 'GET, HEAD, POST, PUT, DELETE',
+    });
+    socket.end(answer, () => socket.destroy());
+  });
 }
 
 function plainAddress(address: string | undefined): string {
@@ -52,16 +113,7 @@ const OVER_CAP_MESSAGE = 'Слишком много соединений с од
 const OVER_CAP_RETRY_S = 5;
 
 // The same bytes for every refused socket, so built once.
-const OVER_CAP_BODY = JSON.stringify({ message: OVER_CAP_MESSAGE });
-const OVER_CAP_ANSWER = [
-  'HTTP/1.1 503 Service Unavailable',
-  'Content-Type: application/json; charset=utf-8',
-  `Content-Length: ${Buffer.byteLength(OVER_CAP_BODY)}`,
-  `Retry-After: ${OVER_CAP_RETRY_S}`,
-  'Connection: close',
-  '',
-  OVER_CAP_BODY,
-].join('\r\n');
+const OVER_CAP_ANSWER = rawAnswer(503, OVER_CAP_MESSAGE, { 'retry-after': OVER_CAP_RETRY_S });
 
 /**
  * Caps the sockets one address holds open. A proxy in front speaks for many users,
