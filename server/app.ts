@@ -11,9 +11,12 @@ import Fastify, {
 import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
 import { accountRoutes, authenticator, publicAuthRoutes } from './auth';
 import {
+  AnswerBudget,
   DEFAULT_CONNECTION_LIMITS,
   answerNodeRefusals,
+  closeUnreadSockets,
   limitConnectionsPerAddress,
+  limitUnsentAnswers,
   serverOptions,
   type ConnectionLimits,
 } from './connections';
@@ -110,6 +113,7 @@ function errorBody(error: FastifyError | HttpError): { status: number; body: obj
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const ctx: Context = {
     db,
     now: options.now ?? (() => new Date()),
@@ -127,8 +131,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     loginThrottle: new LoginThrottle(limits.loginFailures.max, limits.loginFailures.windowMs),
     maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
+    answers: new AnswerBudget(connections.unsentBytesPerAddress),
   };
-  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
 
   const app = Fastify({
     ...serverOptions(connections),
@@ -190,6 +194,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   securityHeaders(app);
   limitConnectionsPerAddress(app, connections);
+  limitUnsentAnswers(app, ctx.answers);
+  closeUnreadSockets(app, connections.answerReadTimeoutMs);
   answerNodeRefusals(app);
 
   await registerCompression(app);

@@ -19,6 +19,8 @@ describe('settingsFromEnv', () => {
         keepAliveTimeoutMs: 5_000,
         connectionsPerAddress: 100,
         trustedProxies: [],
+        answerReadTimeoutMs: 30_000,
+        unsentBytesPerAddress: 64 * 1024 * 1024,
       },
       limits: {
         subscriptionsPerUser: 1000,
@@ -47,6 +49,8 @@ describe('settingsFromEnv', () => {
       KEEP_ALIVE_TIMEOUT_MS: '500',
       CONNECTIONS_PER_ADDRESS: '7',
       TRUST_PROXY: '10.0.0.2, ::1',
+      ANSWER_READ_TIMEOUT_MS: '4000',
+      UNSENT_BYTES_PER_ADDRESS: '1048576',
       SUBSCRIPTIONS_PER_USER: '3',
       START_DATE_YEARS_BACK: '50',
       WRITE_RATE_LIMIT: '9',
@@ -69,6 +73,8 @@ describe('settingsFromEnv', () => {
         keepAliveTimeoutMs: 500,
         connectionsPerAddress: 7,
         trustedProxies: ['10.0.0.2', '::1'],
+        answerReadTimeoutMs: 4000,
+        unsentBytesPerAddress: 1_048_576,
       },
       limits: {
         subscriptionsPerUser: 3,
@@ -102,6 +108,8 @@ describe('settingsFromEnv', () => {
     ['HEADERS_TIMEOUT_MS', '60000'],
     ['WRITE_RATE_LIMIT', '0'],
     ['READ_RATE_LIMIT', '0'],
+    ['ANSWER_READ_TIMEOUT_MS', '10'],
+    ['UNSENT_BYTES_PER_ADDRESS', '100'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

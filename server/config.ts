@@ -125,6 +125,20 @@ export function settingsFromEnv(env: Env): Settings {
           1_000_000,
         ),
         trustedProxies: trustedProxies(env),
+        answerReadTimeoutMs: integer(
+          env,
+          'ANSWER_READ_TIMEOUT_MS',
+          c.answerReadTimeoutMs,
+          100,
+          3_600_000,
+        ),
+        unsentBytesPerAddress: integer(
+          env,
+          'UNSENT_BYTES_PER_ADDRESS',
+          c.unsentBytesPerAddress,
+          1024,
+          2 ** 40,
+        ),
       },
       limits: {
         subscriptionsPerUser: integer(

@@ -1,4 +1,4 @@
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -17,6 +17,10 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Addresses of the TLS proxies in front; empty trusts no forwarded header. */
   trustedProxies: string[];
+  /** The longest data written to a socket may wait for the client to take it. */
+  answerReadTimeoutMs: number;
+  /** Bytes of answers one client address may hold before the network has taken them. */
+  unsentBytesPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -25,7 +29,14 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 100,
   trustedProxies: [],
+  answerReadTimeoutMs: 30_000,
+  unsentBytesPerAddress: 64 * 1024 * 1024,
 };
+
+/** How often a check for overdue work runs: a quarter of its limit, within 50 ms to 1 s. */
+function checkInterval(limitMs: number): number {
+  return Math.max(50, Math.min(1_000, Math.floor(limitMs / 4)));
+}
 
 /** The Fastify options that carry these limits. */
 export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
@@ -36,10 +47,7 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
       headersTimeout: limits.headersTimeoutMs,
       // Node looks for overdue requests only this often (30 s unless told), which
       // would let a timeout run late by as much again.
-      connectionsCheckingInterval: Math.max(
-        50,
-        Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4)),
-      ),
+      connectionsCheckingInterval: checkInterval(limits.headersTimeoutMs),
       // Node's own refusal has no body; the service checks the header itself.
       requireHostHeader: false,
     },
@@ -47,6 +55,7 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
     clientErrorHandler: answerClientError,
   };
 }
+
 /** The parts of a JSON answer `{ message }` made outside the routes and their hooks. */
 export function plainAnswer(
   status: number,
@@ -102,6 +111,86 @@ export function answerNodeRefusals(app: FastifyInstance): void {
       allow: 'GET, HEAD, POST, PUT, DELETE',
     });
     socket.end(answer, () => socket.destroy());
+  });
+}
+
+/**
+ * Closes a socket whose written data the client has not taken within `timeoutMs`: a client
+ * that asks and never reads would otherwise hold its answers, and the socket, for good.
+ * A client that reads slowly but steadily drains its socket again and again, and stays.
+ */
+export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): void {
+  const sockets = new Set<Socket>();
+  // Since when each socket has had data waiting without a drain.
+  const waiting = new Map<Socket, number>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('drain', () => waiting.delete(socket));
+    socket.once('close', () => {
+      sockets.delete(socket);
+      waiting.delete(socket);
+    });
+  });
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const socket of sockets) {
+      const since = waiting.get(socket);
+      if (socket.writableLength === 0) waiting.delete(socket);
+      else if (since === undefined) waiting.set(socket, now);
+      else if (now - since >= timeoutMs) socket.destroy();
+    }
+  }, checkInterval(timeoutMs));
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+const UNSENT_MESSAGE = 'Слишком много неполученных ответов, повторите попытку позже';
+
+/**
+ * What the answers of each client address hold until the network has taken them. A client
+ * that sends request after request and reads none would otherwise pin every answer in memory.
+ * One answer alone is always let through, however big.
+ */
+export class AnswerBudget {
+  private readonly byAddress = new Map<string, number>();
+  private readonly byReply = new WeakMap<FastifyReply, { address: string; bytes: number }>();
+
+  constructor(private readonly maxBytes: number) {}
+
+  /**
+   * Counts `bytes` as what `reply`'s answer holds from now until it is sent or dropped.
+   * Refuses with 503 where that would take the address past its cap.
+   */
+  hold(reply: FastifyReply, bytes: number): void {
+    let entry = this.byReply.get(reply);
+    if (!entry) {
+      const created = { address: reply.request.ip, bytes: 0 };
+      this.byReply.set(reply, created);
+      reply.raw.once('close', () => this.set(created, 0));
+      entry = created;
+    }
+    const others = (this.byAddress.get(entry.address) ?? 0) - entry.bytes;
+    // A smaller answer (the refusal itself) is never refused.
+    if (bytes > entry.bytes && others > 0 && others + bytes > this.maxBytes) {
+      throw busy(UNSENT_MESSAGE, 1);
+    }
+    this.set(entry, bytes);
+  }
+
+  private set(entry: { address: string; bytes: number }, bytes: number): void {
+    const total = (this.byAddress.get(entry.address) ?? 0) - entry.bytes + bytes;
+    if (total > 0) this.byAddress.set(entry.address, total);
+    else this.byAddress.delete(entry.address);
+    entry.bytes = bytes;
+  }
+}
+
+/** Counts every answer written whole (not streamed) against its address's budget. */
+export function limitUnsentAnswers(app: FastifyInstance, budget: AnswerBudget): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      budget.hold(reply, Buffer.byteLength(payload));
+    }
   });
 }
 

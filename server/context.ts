@@ -1,3 +1,4 @@
+import type { AnswerBudget } from './connections';
 import type { ScryptCost } from './crypto';
 import type { HashQueue } from './hashQueue';
 import type { Db } from './db';
@@ -60,6 +61,8 @@ export interface Context {
   loginThrottle: LoginThrottle;
   /** Invoices issued by one request at most; the rest follow on later reads. */
   maxInvoicesPerRequest: number;
+  /** What each client address's answers hold before the network takes them. */
+  answers: AnswerBudget;
 }
 
 declare module 'fastify' {
