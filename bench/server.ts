@@ -45,6 +45,7 @@ async function main() {
       // Lifted so that the load itself is measured, not the refusals.
       AUTH_RATE_LIMIT: '1000000',
       WRITE_RATE_LIMIT: '1000000',
+      READ_RATE_LIMIT: '1000000',
       LOGIN_FAILURE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -78,6 +79,21 @@ async function main() {
     rows.push([
       'GET /subscriptions, 1,000 records',
       await load({ url: `${api}/subscriptions`, headers: bearer(large) }),
+    ]);
+    const [first] = (
+      (await (await fetch(`${api}/subscriptions`, { headers: bearer(small) })).json()) as {
+        data: { id: number }[];
+      }
+    ).data;
+    // Every request commits a transaction, so this row shows what durable commits cost.
+    rows.push([
+      'PUT /subscriptions/:id (a write each)',
+      await load({
+        url: `${api}/subscriptions/${first.id}`,
+        method: 'PUT',
+        headers: { ...bearer(small), 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Подписка 1', price: 150 }),
+      }),
     ]);
     rows.push([
       'POST /auth/login',

@@ -144,6 +144,9 @@ describe('validation answers 422 with message and per-field errors', () => {
     ['a mismatched confirmation', { ...valid, password_confirmation: '87654321' }, ['password']],
     ['a malformed e-mail', { ...valid, email: 'no-at-sign' }, ['email']],
     ['a name of the wrong type', { ...valid, name: 5 }, ['name']],
+    ['a control character in the name', { ...valid, name: 'Б\u001b[2J' }, ['name']],
+    ['a lone surrogate in the name', { ...valid, name: 'Б\ud83d' }, ['name']],
+    ['a control character in the e-mail', { ...valid, email: 'b\u0001@example.com' }, ['email']],
   ])('registration with %s', async (_case, body, fields) => {
     const res = await client(app).post('/auth/register', body);
     expect(res.status).toBe(422);

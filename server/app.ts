@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -11,8 +12,12 @@ import { appVersionRoutes, offeredVersion, packageRoutes } from './appVersion';
 import { accountRoutes, authenticator, publicAuthRoutes } from './auth';
 import { addressKey } from './clientAddress';
 import {
+  AnswerBudget,
   DEFAULT_CONNECTION_LIMITS,
+  answerNodeRefusals,
+  closeUnreadSockets,
   limitConnectionsPerAddress,
+  limitUnsentAnswers,
   serverOptions,
   type ConnectionLimits,
 } from './connections';
@@ -30,7 +35,7 @@ import { HttpError, RetryLaterError, busy } from './errors';
 import { HashQueue } from './hashQueue';
 import { invoiceRoutes } from './invoices';
 import { LoginThrottle } from './loginThrottle';
-import { securityHeaders } from './securityHeaders';
+import { securityHeaders, securityHeadersFor } from './securityHeaders';
 import { logRefusals } from './securityLog';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
@@ -81,6 +86,11 @@ const STATUS_MESSAGES: Record<number, string> = {
   404: 'Не найдено',
   429: 'Слишком много попыток, попробуйте позже',
 };
+const TOO_MANY_READS = 'Слишком много запросов, попробуйте позже';
+const SHUTTING_DOWN = 'Сервис временно недоступен, повторите попытку позже';
+const NO_HOST = 'В запросе нет заголовка Host';
+
+const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
 
 /** SQLITE_BUSY and its kinds: another connection held the lock past the busy timeout. */
 function isDatabaseBusy(error: unknown): boolean {
@@ -107,6 +117,7 @@ function errorBody(error: FastifyError | HttpError): { status: number; body: obj
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const ctx: Context = {
     db,
     now: options.now ?? (() => new Date()),
@@ -125,8 +136,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     loginThrottle: new LoginThrottle(limits.loginFailures),
     maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
+    answers: new AnswerBudget(connections.unsentBytesPerAddress),
   };
-  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
 
   const app = Fastify({
     ...serverOptions(connections),
@@ -136,11 +147,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // Push tokens travel as one path segment and run well past the default 100 characters.
     routerOptions: { maxParamLength: 4096 },
-    // A path that cannot be percent-decoded is refused before any route or error handler.
-    frameworkErrors: (error, _request, reply) => {
+    // A path that cannot be percent-decoded is refused before any route, hook or error
+    // handler, so this answer gets its headers here.
+    frameworkErrors: (error, request, reply) => {
       const { status, body } = errorBody(error);
-      (reply as FastifyReply).code(status).send(body);
+      (reply as FastifyReply).headers(securityHeadersFor(request.url)).code(status).send(body);
     },
+    // Fastify's own refusal is English; the hook below answers instead.
+    return503OnClosing: false,
   });
   app.addHook('onClose', async () => db.close());
 
@@ -168,9 +182,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send(body);
   });
 
+  // Requests that arrive on open connections while the service stops.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      throw busy(SHUTTING_DOWN, 5);
+    }
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, NO_HOST);
+    }
+  });
+
   securityHeaders(app);
   logRefusals(app);
   limitConnectionsPerAddress(app, connections);
+  limitUnsentAnswers(app, ctx.answers);
+  closeUnreadSockets(app, connections.answerReadTimeoutMs);
+  answerNodeRefusals(app);
 
   await registerCompression(app);
   // Every limit counts by address unless it says otherwise; see addressKey.
@@ -182,8 +214,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     max: limits.writeRateLimit.max,
     timeWindow: limits.writeRateLimit.windowMs,
     keyGenerator: (request) => `user:${request.userId}`,
-    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+    allowList: isRead,
   });
+  // Its own store, so reads and writes each have their count under the same key.
+  const readRateLimit = app.createRateLimit({
+    max: limits.readRateLimit.max,
+    timeWindow: limits.readRateLimit.windowMs,
+    keyGenerator: (request) => `user:${request.userId}`,
+  });
+  const limitReads = async (request: FastifyRequest) => {
+    if (!isRead(request)) return;
+    const limit = await readRateLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new RetryLaterError(429, TOO_MANY_READS, limit.ttlInSeconds);
+    }
+  };
 
   await app.register(
     async (api) => {
@@ -194,6 +239,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         signedIn.addHook('onRequest', async (request) => authenticate(request));
         // After the bearer check, so the limit counts per user, not per address.
         signedIn.addHook('onRequest', writeRateLimit);
+        signedIn.addHook('onRequest', limitReads);
         accountRoutes(signedIn, ctx);
         subscriptionRoutes(signedIn, ctx);
         invoiceRoutes(signedIn, ctx);

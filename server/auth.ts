@@ -8,7 +8,7 @@ import type { Db } from './db';
 import { EMAIL_PATTERN, hasInvisibleCharacters, normalizeEmail, storedForms } from './email';
 import { HttpError, RetryLaterError, fieldError, parseBody } from './errors';
 import { logFailedSignIn, logSessionExpired } from './securityLog';
-import { text } from './validation';
+import { shownText, text } from './validation';
 
 interface UserRow {
   id: number;
@@ -71,10 +71,11 @@ const passwordField = text('Введите пароль', 'Пароль долж
 
 const registerSchema = z
   .object({
-    name: text('Введите имя', 'Имя должно быть строкой')
-      .trim()
-      .min(1, 'Введите имя')
-      .max(255, 'Имя не длиннее 255 символов'),
+    name: shownText(
+      text('Введите имя', 'Имя должно быть строкой').trim().min(1, 'Введите имя'),
+      'Имя',
+      255,
+    ),
     email: newEmailField,
     password: passwordField
       .min(8, 'Пароль должен быть не короче 8 символов')

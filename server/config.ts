@@ -149,6 +149,20 @@ export function settingsFromEnv(env: Env): Settings {
           1_000_000,
         ),
         trustedProxies: proxies,
+        answerReadTimeoutMs: integer(
+          env,
+          'ANSWER_READ_TIMEOUT_MS',
+          c.answerReadTimeoutMs,
+          100,
+          3_600_000,
+        ),
+        unsentBytesPerAddress: integer(
+          env,
+          'UNSENT_BYTES_PER_ADDRESS',
+          c.unsentBytesPerAddress,
+          1024,
+          2 ** 40,
+        ),
       },
       limits: {
         subscriptionsPerUser: integer(
@@ -162,6 +176,10 @@ export function settingsFromEnv(env: Env): Settings {
         writeRateLimit: {
           ...l.writeRateLimit,
           max: integer(env, 'WRITE_RATE_LIMIT', l.writeRateLimit.max, 1, 1_000_000),
+        },
+        readRateLimit: {
+          ...l.readRateLimit,
+          max: integer(env, 'READ_RATE_LIMIT', l.readRateLimit.max, 1, 1_000_000),
         },
         loginFailures: {
           ...l.loginFailures,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 
 import type { ConnectionLimits } from './connections';
-import { listen, stop, testServer } from './testing';
+import { openDatabase } from './db';
+import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
 
 let app: FastifyInstance | undefined;
 const sockets: Socket[] = [];
@@ -117,6 +118,8 @@ describe('connections per client address', () => {
     expect(refused.status).toBe(503);
     expect(refused.headers.get('retry-after')).toBe('5');
     expect((await refused.json()).message).toMatch(/Слишком много соединений/);
+    expect(refused.headers.get('cache-control')).toBe('no-store');
+    expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
     // The held sockets are untouched.
     expect(held.every((h) => !h.socket.destroyed)).toBe(true);
 
@@ -162,4 +165,128 @@ describe('the client address behind a proxy', () => {
     expect(await login(origin, '203.0.113.1')).toBe(422);
     expect(await login(origin, '203.0.113.2')).toBe(429);
   });
+});
+
+describe('answers nobody reads', () => {
+  const NOW = new Date(2026, 4, 15, 12, 0, 0);
+  const CAP = 12 * 1024 * 1024;
+  let port: number;
+  let origin: string;
+  let token: string;
+  const serverSockets: Socket[] = [];
+
+  beforeEach(async () => {
+    const db = openDatabase(':memory:');
+    app = await testServer({
+      db,
+      now: () => NOW,
+      connections: {
+        answerReadTimeoutMs: 800,
+        keepAliveTimeoutMs: 300,
+        unsentBytesPerAddress: CAP,
+      },
+    });
+    app.server.on('connection', (socket: Socket) => serverSockets.push(socket));
+    token = (await signUp(app, 'reader@example.com')).token!;
+    // About 9 MB of invoices, far more than the kernel's socket buffers take.
+    seedLongHistory(db, 'reader@example.com', NOW);
+    origin = await listen(app);
+    port = Number(new URL(origin).port);
+  }, 30_000);
+
+  afterEach(() => {
+    serverSockets.length = 0;
+  });
+
+  /** Asks for the invoices, without compression, on a socket that reads nothing. */
+  async function neverReading() {
+    const raw = rawSocket(port);
+    raw.socket.pause();
+    await raw.connected;
+    raw.socket.write(
+      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    return raw;
+  }
+
+  /** What the service's sockets hold written but not yet taken by the network. */
+  const unsent = () => serverSockets.reduce((sum, socket) => sum + socket.writableLength, 0);
+
+  async function waitFor(condition: () => boolean, ms: number) {
+    const until = Date.now() + ms;
+    while (!condition()) {
+      if (Date.now() > until) throw new Error(`not within ${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  it('closes the socket once its answer has waited past the limit, and serves others meanwhile', async () => {
+    await neverReading();
+    await waitFor(() => unsent() > 0, 10_000);
+    const waitingSince = Date.now();
+    const stalled = serverSockets.find((socket) => socket.writableLength > 0)!;
+
+    const other = await fetch(`${origin}/api/v1/profile`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(other.status).toBe(200);
+
+    await within(5_000, new Promise((resolve) => stalled.once('close', resolve)));
+    const closedAfter = Date.now() - waitingSince;
+    expect(closedAfter).toBeGreaterThanOrEqual(800 - 250);
+    expect(closedAfter).toBeLessThan(800 + 1_000);
+    expect(unsent()).toBe(0);
+  }, 30_000);
+
+  it('lets a client that reads slowly but steadily take its whole answer', async () => {
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    const chunks: Buffer[] = [];
+    // One read of at most 64 KiB every 20 ms: seconds for the whole answer.
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      socket.pause();
+      setTimeout(() => socket.resume(), 20);
+    });
+    const ended = new Promise((resolve) => socket.once('end', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const started = Date.now();
+    socket.write(
+      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    await within(60_000, ended);
+    expect(Date.now() - started).toBeGreaterThan(2 * 800);
+    const answer = Buffer.concat(chunks).toString('utf8');
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    expect(body.data.length).toBeGreaterThanOrEqual(60_000);
+  }, 60_000);
+
+  it('bounds what one address holds in unsent answers, and refuses the rest in Russian', async () => {
+    const readers = [];
+    for (let i = 0; i < 6; i += 1) readers.push(await neverReading());
+    await waitFor(() => serverSockets.length === readers.length, 5_000);
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, unsent())), 5);
+    try {
+      // Each socket ends: refused ones once idle, the answered ones at the drain deadline.
+      await within(
+        20_000,
+        Promise.all(
+          serverSockets.map((socket) => new Promise((resolve) => socket.once('close', resolve))),
+        ),
+      );
+    } finally {
+      clearInterval(sampler);
+    }
+
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(CAP);
+    for (const reader of readers) reader.socket.resume();
+    await Promise.all(readers.map((reader) => within(5_000, reader.closed)));
+    const refused = readers.filter((reader) => reader.received().startsWith('HTTP/1.1 503 '));
+    expect(refused.length).toBeGreaterThanOrEqual(4);
+    expect(refused[0].received()).toContain('Слишком много неполученных ответов');
+  }, 30_000);
 });

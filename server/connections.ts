@@ -1,10 +1,11 @@
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
-import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { addressKey, plainAddress } from './clientAddress';
 import { busy } from './errors';
 import { logRefusedConnection } from './securityLog';
+import { securityHeadersFor } from './securityHeaders';
 
 /** How long a client may take, and how much of the service one address may hold. */
 export interface ConnectionLimits {
@@ -18,6 +19,10 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Addresses of the TLS proxies in front; empty trusts no forwarded header. */
   trustedProxies: string[];
+  /** The longest data written to a socket may wait for the client to take it. */
+  answerReadTimeoutMs: number;
+  /** Bytes of answers one client address may hold before the network has taken them. */
+  unsentBytesPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -26,7 +31,14 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 100,
   trustedProxies: [],
+  answerReadTimeoutMs: 30_000,
+  unsentBytesPerAddress: 64 * 1024 * 1024,
 };
+
+/** How often a check for overdue work runs: a quarter of its limit, within 50 ms to 1 s. */
+function checkInterval(limitMs: number): number {
+  return Math.max(50, Math.min(1_000, Math.floor(limitMs / 4)));
+}
 
 /** The Fastify options that carry these limits. */
 export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
@@ -37,29 +49,157 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
       headersTimeout: limits.headersTimeoutMs,
       // Node looks for overdue requests only this often (30 s unless told), which
       // would let a timeout run late by as much again.
-      connectionsCheckingInterval: Math.max(
-        50,
-        Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4)),
-      ),
+      connectionsCheckingInterval: checkInterval(limits.headersTimeoutMs),
+      // Node's own refusal has no body; the service checks the header itself.
+      requireHostHeader: false,
     },
     trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
+    clientErrorHandler: answerClientError,
   };
 }
 
+/** The parts of a JSON answer `{ message }` made outside the routes and their hooks. */
+export function plainAnswer(
+  status: number,
+  message: string,
+  extra: Record<string, string | number> = {},
+): { headers: Record<string, string | number>; body: string } {
+  const body = JSON.stringify({ message });
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    ...securityHeadersFor(undefined),
+    ...extra,
+    connection: 'close',
+  };
+  return { headers, body };
+}
+
+/** The same as the bytes of a whole HTTP/1.1 answer, for a socket no request owns. */
+export function rawAnswer(
+  status: number,
+  message: string,
+  extra: Record<string, string | number> = {},
+): string {
+  const { headers, body } = plainAnswer(status, message, extra);
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...lines, '', body].join('\r\n');
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Запрос не пришёл целиком вовремя'],
+  HPE_HEADER_OVERFLOW: [431, 'Слишком большие заголовки запроса'],
+};
+
+/** Requests Node could not read: answered in the service's own form, then closed. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Некорректный запрос'];
+  // Not into the middle of an answer already under way on this socket.
+  const current = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })
+    ._httpMessage;
+  if (socket.writable && !current?.headersSent) socket.write(rawAnswer(status, message));
+  socket.destroy(error);
+}
+
+/** The answers Node itself would write without a body: an unmet Expect, and CONNECT. */
+export function answerNodeRefusals(app: FastifyInstance): void {
+  app.server.on('checkExpectation', (_request, response) => {
+    const { headers, body } = plainAnswer(417, 'Заголовок Expect не поддерживается');
+    response.writeHead(417, headers).end(body);
+  });
+  app.server.on('connect', (_request, socket: Socket) => {
+    const answer = rawAnswer(405, 'Метод не поддерживается', {
+      allow: 'GET, HEAD, POST, PUT, DELETE',
+    });
+    socket.end(answer, () => socket.destroy());
+  });
+}
+
+/**
+ * Closes a socket whose written data the client has not taken within `timeoutMs`: a client
+ * that asks and never reads would otherwise hold its answers, and the socket, for good.
+ * A client that reads slowly but steadily drains its socket again and again, and stays.
+ */
+export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): void {
+  const sockets = new Set<Socket>();
+  // Since when each socket has had data waiting without a drain.
+  const waiting = new Map<Socket, number>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('drain', () => waiting.delete(socket));
+    socket.once('close', () => {
+      sockets.delete(socket);
+      waiting.delete(socket);
+    });
+  });
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const socket of sockets) {
+      const since = waiting.get(socket);
+      if (socket.writableLength === 0) waiting.delete(socket);
+      else if (since === undefined) waiting.set(socket, now);
+      else if (now - since >= timeoutMs) socket.destroy();
+    }
+  }, checkInterval(timeoutMs));
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+const UNSENT_MESSAGE = 'Слишком много неполученных ответов, повторите попытку позже';
+
+/**
+ * What the answers of each client address hold until the network has taken them. A client
+ * that sends request after request and reads none would otherwise pin every answer in memory.
+ * One answer alone is always let through, however big.
+ */
+export class AnswerBudget {
+  private readonly byAddress = new Map<string, number>();
+  private readonly byReply = new WeakMap<FastifyReply, { address: string; bytes: number }>();
+
+  constructor(private readonly maxBytes: number) {}
+
+  /**
+   * Counts `bytes` as what `reply`'s answer holds from now until it is sent or dropped.
+   * Refuses with 503 where that would take the address past its cap.
+   */
+  hold(reply: FastifyReply, bytes: number): void {
+    let entry = this.byReply.get(reply);
+    if (!entry) {
+      const created = { address: addressKey(reply.request.ip), bytes: 0 };
+      this.byReply.set(reply, created);
+      reply.raw.once('close', () => this.set(created, 0));
+      entry = created;
+    }
+    const others = (this.byAddress.get(entry.address) ?? 0) - entry.bytes;
+    // A smaller answer (the refusal itself) is never refused.
+    if (bytes > entry.bytes && others > 0 && others + bytes > this.maxBytes) {
+      throw busy(UNSENT_MESSAGE, 1);
+    }
+    this.set(entry, bytes);
+  }
+
+  private set(entry: { address: string; bytes: number }, bytes: number): void {
+    const total = (this.byAddress.get(entry.address) ?? 0) - entry.bytes + bytes;
+    if (total > 0) this.byAddress.set(entry.address, total);
+    else this.byAddress.delete(entry.address);
+    entry.bytes = bytes;
+  }
+}
+
+/** Counts every answer written whole (not streamed) against its address's budget. */
+export function limitUnsentAnswers(app: FastifyInstance, budget: AnswerBudget): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      budget.hold(reply, Buffer.byteLength(payload));
+    }
+  });
+}
 const OVER_CAP_MESSAGE = 'Слишком много соединений с одного адреса, повторите попытку позже';
 const OVER_CAP_RETRY_S = 5;
 
 // The same bytes for every refused socket, so built once.
-const OVER_CAP_BODY = JSON.stringify({ message: OVER_CAP_MESSAGE });
-const OVER_CAP_ANSWER = [
-  'HTTP/1.1 503 Service Unavailable',
-  'Content-Type: application/json; charset=utf-8',
-  `Content-Length: ${Buffer.byteLength(OVER_CAP_BODY)}`,
-  `Retry-After: ${OVER_CAP_RETRY_S}`,
-  'Connection: close',
-  '',
-  OVER_CAP_BODY,
-].join('\r\n');
+const OVER_CAP_ANSWER = rawAnswer(503, OVER_CAP_MESSAGE, { 'retry-after': OVER_CAP_RETRY_S });
 
 /**
  * Caps the sockets one address holds open. A proxy in front speaks for many users,

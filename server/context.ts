@@ -1,3 +1,4 @@
+import type { AnswerBudget } from './connections';
 import type { ScryptCost } from './crypto';
 import type { HashQueue } from './hashQueue';
 import type { Db } from './db';
@@ -16,6 +17,8 @@ export interface Limits {
   startDateYearsBack: number;
   /** Writes (everything but GET) per signed-in user and window. */
   writeRateLimit: { max: number; windowMs: number };
+  /** Reads (GET) per signed-in user and window. */
+  readRateLimit: { max: number; windowMs: number };
   /** Failed sign-ins per account and client address, and the account's budget for retries. */
   loginFailures: LoginThrottleLimits;
   /** Password hashes computed at once, and how many more may wait for a turn. */
@@ -30,6 +33,9 @@ export const DEFAULT_LIMITS: Limits = {
   subscriptionsPerUser: 1000,
   startDateYearsBack: 5,
   writeRateLimit: { max: 120, windowMs: 60_000 },
+  // A reload of every tab is a handful of reads; a user opening one record after another
+  // makes two each.
+  readRateLimit: { max: 120, windowMs: 60_000 },
   loginFailures: { max: 10, windowMs: 15 * 60_000, accountPerHour: 30 },
   // scrypt runs on libuv's four worker threads, which also read the static files:
   // two stay free for those.
@@ -55,6 +61,8 @@ export interface Context {
   loginThrottle: LoginThrottle;
   /** Invoices issued by one request at most; the rest follow on later reads. */
   maxInvoicesPerRequest: number;
+  /** What each client address's answers hold before the network takes them. */
+  answers: AnswerBudget;
 }
 
 declare module 'fastify' {

@@ -46,7 +46,8 @@ it('answers a write blocked by another connection with a quick 503 and Retry-Aft
 
 it('brings stored e-mail addresses to their normal form, leaving a clash as it was', () => {
   const path = join(dir, 'old.sqlite');
-  const db = openDatabase(path);
+  // As a file written before the normalising step.
+  const db = openDatabase(path, 3);
   const insert = db.prepare(
     "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, 'h', 'now')",
   );
@@ -55,8 +56,6 @@ it('brings stored e-mail addresses to their normal form, leaving a clash as it w
   insert.run(decomposed); // a lone one
   insert.run('zoe\u0308@example.com'); // and one whose normal form is taken
   insert.run('zo\u00eb@example.com');
-  // As a file written before the normalising step.
-  db.pragma('user_version = 3');
   db.close();
 
   const reopened = openDatabase(path);
@@ -67,7 +66,8 @@ it('brings stored e-mail addresses to their normal form, leaving a clash as it w
 
 it('folds stored addresses to their compatibility form, leaving a clash or a broken fold as it was', () => {
   const path = join(dir, 'wide.sqlite');
-  const db = openDatabase(path);
+  // As a file written before the folding step.
+  const db = openDatabase(path, 4);
   const insert = db.prepare(
     "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, 'h', 'now')",
   );
@@ -75,8 +75,6 @@ it('folds stored addresses to their compatibility form, leaving a clash or a bro
   insert.run('ｄａｎ@example.com'); // and one whose folded form is taken
   insert.run('dan@example.com');
   insert.run('f¨@example.com'); // folds into a space, which no address holds
-  // As a file written before the folding step.
-  db.pragma('user_version = 4');
   db.close();
 
   const reopened = openDatabase(path);
@@ -88,4 +86,48 @@ it('folds stored addresses to their compatibility form, leaving a clash or a bro
     'f¨@example.com',
   ]);
   reopened.close();
+});
+
+it('commits durably: WAL, with every commit synced to disk', () => {
+  const db = openDatabase(join(dir, 'durable.sqlite'));
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  // 2 is FULL: NORMAL (1) may drop the last acknowledged commits on power loss.
+  expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  db.close();
+});
+
+it('gives every invoice of an older file the user of its subscription', () => {
+  const path = join(dir, 'v4.sqlite');
+  const old = openDatabase(path, 4);
+  for (const email of ['a@example.com', 'b@example.com']) {
+    const user = old
+      .prepare(
+        "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, 'h', '')",
+      )
+      .run(email).lastInsertRowid;
+    const sub = old
+      .prepare(
+        `INSERT INTO subscriptions (user_id, name, price, billing_period, start_date, created_at,
+           updated_at) VALUES (?, 'x', 1, 'monthly', '2026-01-01', '', '')`,
+      )
+      .run(user).lastInsertRowid;
+    old
+      .prepare(
+        `INSERT INTO invoices (subscription_id, period_key, issue_date, billing_period, amount)
+         VALUES (?, '2026-01', '2026-01-01', 'Январь 2026', 1)`,
+      )
+      .run(sub);
+  }
+  old.close();
+
+  const db = openDatabase(path);
+  const rows = db
+    .prepare(
+      `SELECT i.user_id AS invoice_user, s.user_id AS owner FROM invoices i
+       JOIN subscriptions s ON s.id = i.subscription_id`,
+    )
+    .all() as { invoice_user: number; owner: number }[];
+  expect(rows).toHaveLength(2);
+  for (const row of rows) expect(row.invoice_user).toBe(row.owner);
+  db.close();
 });

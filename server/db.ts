@@ -87,6 +87,14 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   // keeps the form it had when it ran; the folding came later, in the next one.
   (db) => refoldEmails(db, (email) => email.normalize('NFC')),
   (db) => refoldEmails(db, normalizeEmail),
+  // Each invoice names its user, so that an index gives a user's invoices newest first, and
+  // a long list can be read a page at a time without sorting all of it for each page.
+  `
+  ALTER TABLE invoices ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE invoices
+    SET user_id = (SELECT s.user_id FROM subscriptions s WHERE s.id = invoices.subscription_id);
+  CREATE INDEX invoices_user_newest ON invoices(user_id, issue_date DESC, id DESC);
+  `,
 ];
 
 /**
@@ -106,14 +114,14 @@ function refoldEmails(db: Db, fold: (email: string) => string): void {
   }
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, target: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `Database schema version ${current} is newer than this service (${MIGRATIONS.length})`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
+  for (let version = current; version < target; version += 1) {
     db.transaction(() => {
       const step = MIGRATIONS[version];
       if (typeof step === 'string') db.exec(step);
@@ -125,16 +133,22 @@ function migrate(db: Db): void {
 
 const BUSY_TIMEOUT_MS = 200;
 
-/** Opens (creating if needed) and migrates the database at `path`; ":memory:" for tests. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (creating if needed) and migrates the database at `path`; ":memory:" for tests.
+ * `schemaVersion` stops the migration early, for tests that need a file an older service wrote.
+ */
+export function openDatabase(path: string, schemaVersion = MIGRATIONS.length): Db {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
+    // NORMAL under WAL may lose the last commits on power loss; an acknowledged payment
+    // must stay paid.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // The dev commands write to the same file while the service runs. The driver is
     // synchronous, so this wait blocks every request: keep it short and answer 503.
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    migrate(db);
+    migrate(db, schemaVersion);
   } catch (error) {
     db.close();
     throw error;

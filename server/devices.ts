@@ -3,14 +3,16 @@ import { z } from 'zod';
 
 import type { Context } from './context';
 import { notFound, parseBody } from './errors';
-import { text } from './validation';
+import { shownText, text } from './validation';
 
 const PLATFORMS = ['android', 'ios', 'web'] as const;
 
 const deviceSchema = z.object({
-  token: text('Укажите token', 'Значение token должно быть строкой')
-    .min(1, 'Укажите token')
-    .max(4096, 'Значение token не длиннее 4096 символов'),
+  token: shownText(
+    text('Укажите token', 'Значение token должно быть строкой').min(1, 'Укажите token'),
+    'Значение token',
+    4096,
+  ),
   platform: z.enum(PLATFORMS, { error: 'Значение platform должно быть android, ios или web' }),
 });
 

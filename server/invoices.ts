@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import type { Db } from './db';
 import { notFound, parseId } from './errors';
+import { sendList, type ListSource } from './listAnswer';
 import { followingPeriodStart, localToday, periodsDue, type BillingPeriod } from './periods';
 
 interface InvoiceRow {
@@ -28,6 +29,10 @@ export interface ScheduleRow {
 export const SCHEDULE_COLUMNS =
   'id, price, billing_period, start_date, issued_through, next_due_date';
 
+/** The user's subscriptions with something to issue by a day: (user id, day). */
+export const DUE_SUBSCRIPTIONS = `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
+  WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?) ORDER BY id`;
+
 function invoiceJson(row: InvoiceRow) {
   return {
     id: row.id,
@@ -43,8 +48,13 @@ function invoiceJson(row: InvoiceRow) {
 /** The user's invoices; every lookup goes through the owning subscription. */
 const OWNED_INVOICES = `SELECT i.id, i.subscription_id, i.issue_date, i.billing_period, i.amount,
   i.status, i.paid_at FROM invoices i JOIN subscriptions s ON s.id = i.subscription_id
-  WHERE s.user_id = ?`;
-const NEWEST_FIRST = 'ORDER BY i.issue_date DESC, i.id DESC';
+  WHERE s.user_id = @user`;
+// A page of the list, newest first, after the cursor. The index on (user_id, issue_date, id)
+// gives the order and the cursor's place without sorting the whole list for every page.
+const NEWEST_PAGE = `AND i.user_id = @user AND (i.issue_date, i.id) < (@date, @id)
+  ORDER BY i.issue_date DESC, i.id DESC LIMIT @limit`;
+// Before every issue date the validation lets through.
+const FIRST_PAGE = { date: '9999-99-99', id: 0 };
 
 /**
  * Issues the invoices of these subscriptions that have fallen due since the last read,
@@ -60,8 +70,9 @@ export function issueDueInvoices(
   if (due.length === 0) return;
   let budget = ctx.maxInvoicesPerRequest;
   const insert = ctx.db.prepare(
-    `INSERT INTO invoices (subscription_id, period_key, issue_date, billing_period, amount)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT (subscription_id, period_key) DO NOTHING`,
+    `INSERT INTO invoices (subscription_id, user_id, period_key, issue_date, billing_period, amount)
+     SELECT id, user_id, ?, ?, ?, ? FROM subscriptions WHERE id = ?
+     ON CONFLICT (subscription_id, period_key) DO NOTHING`,
   );
   const mark = ctx.db.prepare(
     'UPDATE subscriptions SET issued_through = ?, next_due_date = ? WHERE id = ?',
@@ -80,7 +91,7 @@ export function issueDueInvoices(
       for (const period of periods) {
         // A first period that begins in the future is billed today, not post-dated.
         const issued = period.start < today ? period.start : today;
-        insert.run(sub.id, period.key, issued, period.label, sub.price);
+        insert.run(period.key, issued, period.label, sub.price, sub.id);
       }
       const through = periods.length > 0 ? periods[periods.length - 1].start : sub.issued_through;
       if (through === null) continue;
@@ -103,36 +114,39 @@ export function withdrawUnpaidInvoices(db: Db, subscriptionId: number): void {
 }
 
 /**
- * Reads the user's invoices, newest first: all of them, or one subscription's. Its
- * statements are prepared once, when the routes are set up, not on every read.
+ * The user's invoices, newest first, a page at a time: all of them, or one subscription's.
+ * Its statements are prepared once, when the routes are set up, not on every read.
  */
 export function invoiceLister(db: Db) {
-  const all = db.prepare(`${OWNED_INVOICES} ${NEWEST_FIRST}`);
-  const ofSubscription = db.prepare(`${OWNED_INVOICES} AND s.id = ? ${NEWEST_FIRST}`);
-  return (userId: number, subscriptionId?: number) => {
-    const rows = (
-      subscriptionId === undefined ? all.all(userId) : ofSubscription.all(userId, subscriptionId)
-    ) as InvoiceRow[];
-    return rows.map(invoiceJson);
-  };
+  const all = db.prepare(`${OWNED_INVOICES} ${NEWEST_PAGE}`);
+  const ofSubscription = db.prepare(`${OWNED_INVOICES} AND s.id = @subscription ${NEWEST_PAGE}`);
+  return (userId: number, subscriptionId?: number): ListSource<InvoiceRow> => ({
+    page: (last, limit) => {
+      const cursor = last === null ? FIRST_PAGE : { date: last.issue_date, id: last.id };
+      const params = { user: userId, limit, ...cursor };
+      return (
+        subscriptionId === undefined
+          ? all.all(params)
+          : ofSubscription.all({ ...params, subscription: subscriptionId })
+      ) as InvoiceRow[];
+    },
+    toJson: invoiceJson,
+  });
 }
 
 export function invoiceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   // Prepared once, not on each request.
-  const selectOwned = db.prepare(`${OWNED_INVOICES} AND i.id = ?`);
-  const selectDue = db.prepare(
-    `SELECT ${SCHEDULE_COLUMNS} FROM subscriptions
-     WHERE user_id = ? AND (next_due_date IS NULL OR next_due_date <= ?)`,
-  );
+  const selectOwned = db.prepare(`${OWNED_INVOICES} AND i.id = @id`);
+  const selectDue = db.prepare(DUE_SUBSCRIPTIONS);
   const findOwned = (id: number, userId: number) =>
-    selectOwned.get(userId, id) as InvoiceRow | undefined;
+    selectOwned.get({ user: userId, id }) as InvoiceRow | undefined;
   const listInvoices = invoiceLister(db);
 
-  app.get('/invoices', async (request) => {
+  app.get('/invoices', async (request, reply) => {
     const subscriptions = selectDue.all(request.userId, localToday(ctx.now())) as ScheduleRow[];
     issueDueInvoices(ctx, subscriptions);
-    return { data: listInvoices(request.userId) };
+    return sendList(reply, listInvoices(request.userId), ctx.answers);
   });
 
   app.post<{ Params: { id: string } }>('/invoices/:id/pay', async (request) => {

@@ -15,13 +15,25 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-/** The headers every answer carries. */
+const HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'referrer-policy': 'no-referrer',
+};
+// Answers carry one user's records: no cache, shared or private, may keep them.
+const API_HEADERS = { ...HEADERS, 'cache-control': 'no-store' };
+
+/**
+ * The headers every answer to `url` carries. Without a url (a request that could not be
+ * read) the answer is kept out of caches too.
+ */
+export function securityHeadersFor(url: string | undefined): Record<string, string> {
+  return url === undefined || isApiPath(url) ? API_HEADERS : HEADERS;
+}
+
+/** Puts the headers on every answer that goes through the routes' hooks. */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('referrer-policy', 'no-referrer');
-    // Answers carry one user's records: no cache, shared or private, may keep them.
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    reply.headers(securityHeadersFor(request.url));
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDatabase, type Db } from './db';
 import type { Limits } from './context';
-import { SUBSCRIPTION, signUp, testServer } from './testing';
+import { SUBSCRIPTION, listen, signUp, testServer } from './testing';
 
 const NOW = new Date(2026, 4, 15, 12, 0, 0); // 15 May 2026, local time
 
@@ -39,6 +39,53 @@ describe('prices', () => {
       expect(res.status).toBe(201);
       expect(res.body.data.price).toBe(stored);
     }
+  });
+});
+
+describe('text fields', () => {
+  const cyrillic = (n: number) => 'я'.repeat(n);
+  // Each case: a field, a value, and the message refusing it (null: accepted as sent).
+  it.each<[string, string, string | null]>([
+    ['name', 'Музыка\u0000', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка\u001b[31m', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка\u0085', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка\ud800', 'Недопустимые символы в поле «Название»'],
+    ['name', '\udc00Музыка', 'Недопустимые символы в поле «Название»'],
+    ['name', 'Музыка 🎵', null],
+    ['name', cyrillic(255), null],
+    ['name', cyrillic(256), 'Название не длиннее 255 символов'],
+    // Three bytes each in UTF-8: within the 255 characters, past the 510 bytes.
+    ['name', '₽'.repeat(200), 'Название не длиннее 510 байт'],
+    ['name', '"'.repeat(255), null],
+    ['description', 'две\nстроки', 'Недопустимые символы в поле «Описание»'],
+    ['payment_method', 'Карта\t', 'Недопустимые символы в поле «Способ оплаты»'],
+    ['notes', 'первая\nвторая\tс отступом', null],
+    ['notes', 'строка\r\n', 'Недопустимые символы в поле «Заметки»'],
+    ['notes', '\u007f', 'Недопустимые символы в поле «Заметки»'],
+    ['notes', '\n'.repeat(5000), null],
+    ['notes', '€'.repeat(3334), 'Заметки не длиннее 10000 байт'],
+  ])('%s %j', async (field, value, refusal) => {
+    await serve();
+    const me = await signUp(app, 't@example.com');
+    const res = await me.post('/subscriptions', { ...SUBSCRIPTION, [field]: value });
+    if (refusal === null) {
+      expect(res.status).toBe(201);
+      expect(res.body.data[field]).toBe(value);
+      return;
+    }
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({ message: refusal, errors: { [field]: [refusal] } });
+    expect((await me.get('/subscriptions')).body.data).toEqual([]);
+  });
+
+  it('refuses the same in an update, and keeps the record', async () => {
+    await serve();
+    const me = await signUp(app, 't@example.com');
+    const sub = (await me.post('/subscriptions', SUBSCRIPTION)).body.data;
+    const res = await me.put(`/subscriptions/${sub.id}`, { notes: 'звонок\u0007' });
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toEqual({ notes: ['Недопустимые символы в поле «Заметки»'] });
+    expect((await me.get(`/subscriptions/${sub.id}`)).body.data).toEqual(sub);
   });
 });
 
@@ -111,4 +158,26 @@ it('limits the writes of one user per window; reads and other users go on', asyn
 
   const other = await signUp(app, 'w2@example.com');
   expect((await other.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+});
+
+it('limits the reads of one user per window, with Retry-After; writes and other users go on', async () => {
+  await serve({ readRateLimit: { max: 3, windowMs: 60_000 } });
+  const origin = await listen(app);
+  const me = await signUp(app, 'r@example.com');
+  const read = (token: string, path: string) =>
+    fetch(`${origin}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const statuses = [];
+  for (const path of ['/profile', '/subscriptions', '/invoices', '/telegram/status']) {
+    statuses.push((await read(me.token!, path)).status);
+  }
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  const refused = await read(me.token!, '/subscriptions');
+  expect(refused.status).toBe(429);
+  expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  expect(await refused.json()).toEqual({ message: 'Слишком много запросов, попробуйте позже' });
+  expect((await me.post('/subscriptions', SUBSCRIPTION)).status).toBe(201);
+
+  const other = await signUp(app, 'r2@example.com');
+  expect((await read(other.token!, '/subscriptions')).status).toBe(200);
+  app.server.closeAllConnections();
 });

@@ -4,12 +4,14 @@ import { z } from 'zod';
 import type { Context } from './context';
 import { HttpError, fieldError, notFound, parseBody, parseId } from './errors';
 import {
+  DUE_SUBSCRIPTIONS,
   SCHEDULE_COLUMNS,
   issueDueInvoices,
   invoiceLister,
   withdrawUnpaidInvoices,
   type ScheduleRow,
 } from './invoices';
+import { sendList, type ListSource } from './listAnswer';
 import {
   BILLING_PERIODS,
   localToday,
@@ -17,7 +19,7 @@ import {
   scheduledBillingDates,
   yearsBefore,
 } from './periods';
-import { missingOr, optionalText, text } from './validation';
+import { missingOr, optionalText, shownText, text } from './validation';
 
 interface SubscriptionRow extends ScheduleRow {
   name: string;
@@ -91,15 +93,12 @@ const startDate = text('Укажите дату начала', 'Дата нач�
 }, 'Дата начала должна быть в формате ГГГГ-ММ-ДД');
 
 const fields = {
-  name: text('Введите название', 'Название должно быть строкой')
-    .trim()
-    .min(1, 'Введите название')
-    .max(255, 'Название не длиннее 255 символов'),
-  description: optionalText(
-    'Описание должно быть строкой',
-    2000,
-    'Описание не длиннее 2000 символов',
+  name: shownText(
+    text('Введите название', 'Название должно быть строкой').trim().min(1, 'Введите название'),
+    'Название',
+    255,
   ),
+  description: optionalText('Описание должно быть строкой', 'Описание', 2000),
   price,
   billing_period: z.enum(BILLING_PERIODS, {
     error: missingOr(
@@ -109,12 +108,8 @@ const fields = {
   }),
   start_date: startDate.optional(),
   auto_renewal: z.boolean({ error: 'Автопродление должно быть true или false' }).optional(),
-  payment_method: optionalText(
-    'Способ оплаты должен быть строкой',
-    255,
-    'Способ оплаты не длиннее 255 символов',
-  ),
-  notes: optionalText('Заметки должны быть строкой', 5000, 'Заметки не длиннее 5000 символов'),
+  payment_method: optionalText('Способ оплаты должен быть строкой', 'Способ оплаты', 255),
+  notes: optionalText('Заметки должны быть строкой', 'Заметки', 5000, { multiline: true }),
 };
 
 const createSchema = z.object(fields);
@@ -153,9 +148,12 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
   const selectOwned = db.prepare(
     `SELECT ${COLUMNS} FROM subscriptions WHERE id = ? AND user_id = ?`,
   );
-  const selectList = db
-    .prepare(`SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? ORDER BY id`)
+  const selectPage = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM subscriptions WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    )
     .raw(true);
+  const selectDue = db.prepare(DUE_SUBSCRIPTIONS);
   const findOwned = (id: number, userId: number) =>
     selectOwned.get(id, userId) as SubscriptionRow | undefined;
   const listInvoices = invoiceLister(db);
@@ -178,11 +176,15 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
     return answer(row);
   };
 
-  app.get('/subscriptions', async (request) => {
-    const rows = (selectList.all(request.userId) as unknown[][]).map(listRow);
-    issueDueInvoices(ctx, rows);
+  app.get('/subscriptions', async (request, reply) => {
     const today = localToday(ctx.now());
-    return { data: rows.map((row) => subscriptionJson(row, today)) };
+    issueDueInvoices(ctx, selectDue.all(request.userId, today) as ScheduleRow[]);
+    const source: ListSource<SubscriptionRow> = {
+      page: (last, limit) =>
+        (selectPage.all(request.userId, last?.id ?? 0, limit) as unknown[][]).map(listRow),
+      toJson: (row) => subscriptionJson(row, today),
+    };
+    return sendList(reply, source, ctx.answers);
   });
 
   app.post('/subscriptions', async (request, reply) => {
@@ -281,11 +283,11 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: 'Подписка удалена' };
   });
 
-  app.get<{ Params: { id: string } }>('/subscriptions/:id/invoices', async (request) => {
+  app.get<{ Params: { id: string } }>('/subscriptions/:id/invoices', async (request, reply) => {
     const id = parseId(request.params.id);
     const row = findOwned(id, request.userId);
     if (!row) throw notFound();
     issueDueInvoices(ctx, [row]);
-    return { data: listInvoices(request.userId, id) };
+    return sendList(reply, listInvoices(request.userId, id), ctx.answers);
   });
 }

@@ -3,6 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, buildServer, type ServerOptions } from './app';
+import type { Db } from './db';
+import { DUE_SUBSCRIPTIONS, issueDueInvoices, type ScheduleRow } from './invoices';
+import { localToday } from './periods';
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
@@ -81,4 +84,28 @@ export async function listen(app: FastifyInstance): Promise<string> {
 export async function stop(app: FastifyInstance): Promise<void> {
   app.server.closeAllConnections();
   await app.close();
+}
+
+/**
+ * Gives a user the longest history the default limits allow: `count` monthly subscriptions
+ * that began five years before `now`, with every invoice since issued (60 each), and
+ * `notes` on each.
+ */
+export function seedLongHistory(
+  db: Db,
+  email: string,
+  now: Date,
+  { count = 1000, notes = '' } = {},
+): void {
+  const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+  const start = localToday(new Date(now.getFullYear() - 5, now.getMonth(), now.getDate()));
+  const insert = db.prepare(
+    `INSERT INTO subscriptions (user_id, name, price, billing_period, start_date, notes,
+       created_at, updated_at) VALUES (?, ?, 299.99, 'monthly', ?, ?, '', '')`,
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= count; i += 1) insert.run(userId, `Подписка ${i}`, start, notes);
+  })();
+  const due = db.prepare(DUE_SUBSCRIPTIONS).all(userId, localToday(now)) as ScheduleRow[];
+  issueDueInvoices({ db, now: () => now, maxPeriodsPerRead: 61, maxInvoicesPerRequest: 1e9 }, due);
 }

@@ -11,9 +11,74 @@ export function text(missing: string, wrongType: string) {
   return z.string({ error: missingOr(missing, wrongType) });
 }
 
-/** An optional text that may also be cleared with null. */
-export function optionalText(wrongType: string, max: number, tooLong: string) {
-  return z.string({ error: wrongType }).max(max, tooLong).nullable().optional();
+// C0 and C1 control characters and DEL. JSON writes most of them as six-byte escapes.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+// Half a surrogate pair: stored as invalid UTF-8, it comes back as three replacement characters.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when `value` holds no control character (newline and tab allowed if `multiline`). */
+export function hasOnlyPrintable(value: string, multiline = false): boolean {
+  return !(multiline ? CONTROL_BUT_LINES : CONTROL).test(value) && !LONE_SURROGATE.test(value);
+}
+
+/** The bytes `value` takes inside a JSON string of an answer. */
+export function jsonBytes(value: string): number {
+  return Buffer.byteLength(JSON.stringify(value)) - 2;
+}
+
+/**
+ * Bounds a text that the service stores and sends back, so that no record can grow its
+ * answers: at most `maxChars` UTF-16 units, printable characters only, and at most twice
+ * `maxChars` bytes in the JSON answer (what Cyrillic takes at full length; three-byte
+ * characters may fill it sooner).
+ */
+export function shownText(
+  schema: z.ZodString,
+  label: string,
+  maxChars: number,
+  options: { multiline?: boolean } = {},
+) {
+  return printableWithin(
+    schema.max(maxChars, `${label} не длиннее ${maxChars} символов`),
+    label,
+    maxChars,
+    options,
+  );
+}
+
+/** What `shownText` adds to a field that counts its characters itself. */
+export function printableWithin(
+  schema: z.ZodString,
+  label: string,
+  maxChars: number,
+  options: { multiline?: boolean } = {},
+) {
+  const maxBytes = 2 * maxChars;
+  return (
+    schema
+      .refine(
+        (value) => hasOnlyPrintable(value, options.multiline),
+        `Недопустимые символы в поле «${label}»`,
+      )
+      // Past `maxChars` the character count has already refused it.
+      .refine(
+        (value) => value.length > maxChars || jsonBytes(value) <= maxBytes,
+        `${label} не длиннее ${maxBytes} байт`,
+      )
+  );
+}
+
+/** An optional shown text that may also be cleared with null. */
+export function optionalText(
+  wrongType: string,
+  label: string,
+  maxChars: number,
+  options: { multiline?: boolean } = {},
+) {
+  return shownText(z.string({ error: wrongType }), label, maxChars, options)
+    .nullable()
+    .optional();
 }
 
 export function bool(missing: string, wrongType: string) {

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { openDatabase, type Db } from './db';
+import { listAnswer, type ListSource } from './listAnswer';
+import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
+
+/** A source over rows already read. */
+function rowsSource<R>(rows: R[], toJson: (row: R) => unknown): ListSource<R> {
+  let offset = 0;
+  return {
+    page: (_last, limit) => {
+      const page = rows.slice(offset, offset + limit);
+      offset += page.length;
+      return page;
+    },
+    toJson,
+  };
+}
+
+describe('listAnswer', () => {
+  it.each([0, 1, 199, 200, 201, 1234])('writes %i rows as JSON.stringify does', async (count) => {
+    const rows = Array.from({ length: count }, (_x, i) => ({ id: i, name: `«${i}»\n"ё" 🎵` }));
+    const held: number[] = [];
+    const body = await listAnswer(
+      rowsSource(rows, (row) => row),
+      (bytes) => held.push(bytes),
+    );
+    expect(body.toString('utf8')).toBe(JSON.stringify({ data: rows }));
+    expect(held.at(-1)).toBe(body.length);
+  });
+
+  it('stops building when the budget refuses', async () => {
+    let pages = 0;
+    const source = {
+      page: () => {
+        pages += 1;
+        return Array.from({ length: 200 }, () => ({ text: 'x'.repeat(1000) }));
+      },
+      toJson: (row: object) => row,
+    };
+    const refusal = new Error('over the budget');
+    const built = listAnswer(source, (bytes) => {
+      if (bytes > 1_000_000) throw refusal;
+    });
+    await expect(built).rejects.toBe(refusal);
+    expect(pages).toBeLessThan(50);
+  });
+});
+
+describe('the longest lists the default limits allow', () => {
+  const NOW = new Date(2026, 4, 15, 12, 0, 0);
+  let db: Db;
+  let app: FastifyInstance;
+  let origin: string;
+  let token: string;
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    app = await testServer({ db, now: () => NOW });
+    token = (await signUp(app, 'long@example.com')).token!;
+    // Notes at their longest too: about 10 KB of JSON on each of the 1,000 records.
+    seedLongHistory(db, 'long@example.com', NOW, { notes: 'я'.repeat(5000) });
+    origin = await listen(app);
+  }, 30_000);
+
+  afterAll(() => stop(app));
+
+  /**
+   * The longest the event loop stood still while one answer was built and sent, best of
+   * three runs, since a run may be held up by the other work on the machine.
+   */
+  async function readWithLongestStall(path: string) {
+    let stallMs = Infinity;
+    let body = '';
+    for (let run = 0; run < 3 && stallMs >= 50; run += 1) {
+      const histogram = monitorEventLoopDelay({ resolution: 5 });
+      histogram.enable();
+      const res = await fetch(`${origin}/api/v1${path}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const bytes = await res.arrayBuffer();
+      histogram.disable();
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      stallMs = Math.min(stallMs, histogram.max / 1e6);
+      body = Buffer.from(bytes).toString('utf8');
+    }
+    return { stallMs, body };
+  }
+
+  it('answers 60,000 invoices, newest first, without holding other requests up', async () => {
+    const { stallMs, body } = await readWithLongestStall('/invoices');
+    const expected = db
+      .prepare(
+        `SELECT id, subscription_id, issue_date, billing_period, amount, status, paid_at
+         FROM invoices ORDER BY issue_date DESC, id DESC`,
+      )
+      .all();
+    expect(expected.length).toBeGreaterThanOrEqual(60_000);
+    expect(body).toBe(JSON.stringify({ data: expected }));
+    expect(stallMs).toBeLessThan(50);
+  }, 60_000);
+
+  it('answers 1,000 subscriptions with long notes in order, without holding other requests up', async () => {
+    const { stallMs, body } = await readWithLongestStall('/subscriptions');
+    const list = JSON.parse(body).data as { id: number }[];
+    expect(list.map((s) => s.id)).toEqual(Array.from({ length: 1000 }, (_x, i) => i + 1));
+    // Each record as its own read answers it, across the pages' edges too.
+    for (const index of [0, 199, 200, 999]) {
+      const one = await fetch(`${origin}/api/v1/subscriptions/${list[index].id}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(list[index]).toEqual((await one.json()).data);
+    }
+    expect(stallMs).toBeLessThan(50);
+  }, 60_000);
+});
