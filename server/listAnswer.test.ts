@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 
 import { openDatabase, type Db } from './db';
 import { listAnswer, type ListSource } from './listAnswer';
@@ -68,23 +68,41 @@ describe('the longest lists the default limits allow', () => {
 
   /**
    * The longest the event loop stood still while one answer was built and sent, best of
-   * three runs, since a run may be held up by the other work on the machine.
+   * three runs. Each stretch between two turns of the loop counts as the lesser of its
+   * wall time and the process's CPU time: on a busy machine the thread may be preempted in
+   * the middle of a short stretch (more wall time), and other threads may work meanwhile
+   * (more CPU time), but a stretch of the thread's own work shows in both.
    */
   async function readWithLongestStall(path: string) {
     let stallMs = Infinity;
     let body = '';
     for (let run = 0; run < 3 && stallMs >= 50; run += 1) {
-      const histogram = monitorEventLoopDelay({ resolution: 5 });
-      histogram.enable();
-      const res = await fetch(`${origin}/api/v1${path}`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const bytes = await res.arrayBuffer();
-      histogram.disable();
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      stallMs = Math.min(stallMs, histogram.max / 1e6);
-      body = Buffer.from(bytes).toString('utf8');
+      let running = true;
+      let longest = 0;
+      let wall = performance.now();
+      let cpu = process.cpuUsage();
+      const turn = () => {
+        const now = performance.now();
+        const used = process.cpuUsage(cpu);
+        longest = Math.max(longest, Math.min(now - wall, (used.user + used.system) / 1000));
+        wall = now;
+        cpu = process.cpuUsage();
+        if (running) setImmediate(turn);
+      };
+      setImmediate(turn);
+      try {
+        // Unpacked: compressing runs on other threads and is not what is measured here.
+        const res = await fetch(`${origin}/api/v1${path}`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+        });
+        const bytes = await res.arrayBuffer();
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        body = Buffer.from(bytes).toString('utf8');
+      } finally {
+        running = false;
+      }
+      stallMs = Math.min(stallMs, longest);
     }
     return { stallMs, body };
   }

@@ -7,6 +7,8 @@ import type { AnswerBudget } from './connections';
 
 /** Rows read and written in one go; a slice of work is a few of these. */
 const PAGE_ROWS = 200;
+/** The fewest a page shrinks to where its rows are long. */
+const MIN_PAGE_ROWS = 10;
 /** How long one slice may hold the event loop before other requests get their turn. */
 const SLICE_MS = 8;
 
@@ -34,12 +36,14 @@ export async function listAnswer<R>(
   const chunks: Buffer[] = [OPEN];
   let size = OPEN.length;
   let last: R | null = null;
+  let pageRows = PAGE_ROWS;
   for (;;) {
     const started = performance.now();
     let done = false;
     do {
-      const rows = source.page(last, PAGE_ROWS);
-      done = rows.length < PAGE_ROWS;
+      const pageStarted = performance.now();
+      const rows = source.page(last, pageRows);
+      done = rows.length < pageRows;
       if (rows.length === 0) break;
       const array = Buffer.from(JSON.stringify(rows.map(source.toJson)));
       if (last !== null) chunks.push(COMMA);
@@ -47,6 +51,10 @@ export async function listAnswer<R>(
       chunks.push(array.subarray(1, array.length - 1));
       size += array.length - 2 + (last !== null ? COMMA.length : 0);
       last = rows[rows.length - 1];
+      // One page of long records (notes at their longest) may alone outlast a slice.
+      if (performance.now() - pageStarted > SLICE_MS / 2) {
+        pageRows = Math.max(MIN_PAGE_ROWS, Math.floor(pageRows / 2));
+      }
     } while (!done && performance.now() - started < SLICE_MS);
     if (done) {
       chunks.push(CLOSE);
