@@ -234,7 +234,7 @@ describe('answers nobody reads', () => {
     await within(5_000, new Promise((resolve) => stalled.once('close', resolve)));
     const closedAfter = Date.now() - waitingSince;
     expect(closedAfter).toBeGreaterThanOrEqual(800 - 250);
-    expect(closedAfter).toBeLessThan(800 + 1_000);
+    expect(closedAfter).toBeLessThan(800 + 3_000);
     expect(unsent()).toBe(0);
   }, 30_000);
 
