@@ -162,6 +162,12 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
   await expectAccessible(page, 'new subscription form');
+  // The drop-down is one stop for the keyboard: Tab goes from it to the next field.
+  await labelled('Период оплаты').focus();
+  await page.keyboard.press('Tab');
+  await expect(
+    labelled('Автопродление').evaluate((el) => el === document.activeElement),
+  ).resolves.toBe(true);
 
   await button('Создать').click();
   await expectVisible(text('Введите название'));
