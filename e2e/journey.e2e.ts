@@ -214,6 +214,24 @@ test('editing it: the detail shows the new values on return', async () => {
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
 });
 
+test('back from the detail, by keyboard, gives the focus to the card that opened it', async () => {
+  const card = page.getByTestId('subscription-card').filter({ visible: true }).getByRole('button');
+  const back = async () => {
+    await labelled('Назад').focus();
+    await page.keyboard.press('Enter');
+    await expectVisible(card);
+  };
+  // The save reloaded the list under the detail: its cards are new ones.
+  await back();
+  await card.focus();
+  for (let round = 0; round < 2; round++) {
+    await page.keyboard.press('Enter');
+    await expectVisible(labelled('Редактировать'));
+    await back();
+    await expect(card.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  }
+});
+
 test('deleting it through the dialog, Escape and "Отмена" first', async () => {
   // Its invoice is on the invoices tab first, so that list is held when it goes.
   await tab('Счета').click();
