@@ -186,3 +186,19 @@ test('a link to one invoice opens the list with that card in view', async () => 
   expect(await selectedTabs()).toEqual(['Счета']);
   await expectAccessible(page, 'invoices list, the linked card');
 });
+
+test('paid from the keyboard, the focus stays on its card', async () => {
+  const linked = cards()
+    .filter({ hasText: last.issue_date })
+    .filter({ hasText: last.billing_period });
+  await linked.getByRole('button', { name: 'Оплатить', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expectPaid(linked, true);
+  // Its button is gone; the card's own control holds the focus, not the page.
+  await expect(
+    linked
+      .getByRole('button')
+      .first()
+      .evaluate((el) => el === document.activeElement),
+  ).resolves.toBe(true);
+});

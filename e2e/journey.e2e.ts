@@ -162,6 +162,12 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
   await expectAccessible(page, 'new subscription form');
+  // The drop-down is one stop for the keyboard: Tab goes from it to the next field.
+  await labelled('Период оплаты').focus();
+  await page.keyboard.press('Tab');
+  await expect(
+    labelled('Автопродление').evaluate((el) => el === document.activeElement),
+  ).resolves.toBe(true);
 
   await button('Создать').click();
   await expectVisible(text('Введите название'));
@@ -206,6 +212,24 @@ test('editing it: the detail shows the new values on return', async () => {
   await expectVisible(text('Кинотеатр Плюс'));
   await expectVisible(text('1990.5 RUB / quarterly'));
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);
+});
+
+test('back from the detail, by keyboard, gives the focus to the card that opened it', async () => {
+  const card = page.getByTestId('subscription-card').filter({ visible: true }).getByRole('button');
+  const back = async () => {
+    await labelled('Назад').focus();
+    await page.keyboard.press('Enter');
+    await expectVisible(card);
+  };
+  // The save reloaded the list under the detail: its cards are new ones.
+  await back();
+  await card.focus();
+  for (let round = 0; round < 2; round++) {
+    await page.keyboard.press('Enter');
+    await expectVisible(labelled('Редактировать'));
+    await back();
+    await expect(card.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  }
 });
 
 test('deleting it through the dialog, Escape and "Отмена" first', async () => {

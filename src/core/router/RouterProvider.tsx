@@ -1,7 +1,8 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { useLayerFocus } from './layerFocus';
 import { connectPlatformNavigation } from './platformNavigation';
 import {
   PageContext,
@@ -113,8 +114,11 @@ const webHidden = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown a
 
 function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   const { colors } = useTheme();
+  const layer = useRef<View>(null);
+  useLayerFocus(layer, hidden);
   return (
     <View
+      ref={layer}
       style={[
         StyleSheet.absoluteFill,
         { backgroundColor: colors.background },

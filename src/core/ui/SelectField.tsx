@@ -75,7 +75,11 @@ export function SelectField({ label, valueText, options, onSelect }: SelectField
                   {value}
                 </Text>
               )}
-              right={<TextInput.Icon icon={dropDownIcon} focusable={false} aria-hidden />}
+              // Paper draws the caret as an icon button; a browser would give it a
+              // tab stop of its own, nameless and doing nothing.
+              right={
+                <TextInput.Icon icon={dropDownIcon} focusable={false} tabIndex={-1} aria-hidden />
+              }
             />
           </View>
         </Pressable>

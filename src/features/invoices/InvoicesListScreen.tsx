@@ -1,5 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -314,6 +321,7 @@ const InvoiceCard = memo(function InvoiceCard({
   const Icon = paid ? PaidIcon : UnpaidIcon;
   const beside = placed === 'beside';
   const quiet = { color: colors.onSurfaceVariant };
+  const { pressableRef, payFocus } = usePayFocusHandOver(paid);
   return (
     <View style={[styles.row, { height }]} testID="invoice-row">
       <Card
@@ -326,6 +334,7 @@ const InvoiceCard = memo(function InvoiceCard({
           {/* The pay button stands beside the pressable row, not inside it, so
               each is its own target for touch and for assistive technology. */}
           <TouchableRipple
+            ref={pressableRef}
             style={styles.pressable}
             onPress={() => onOpen(invoice.id)}
             accessibilityRole="button"
@@ -377,6 +386,7 @@ const InvoiceCard = memo(function InvoiceCard({
               accessibilityHint={paying ? 'Оплата выполняется' : undefined}
               style={beside ? styles.payBeside : styles.payBelow}
               contentStyle={touchTarget.button}
+              {...payFocus}
             >
               {payLabel}
             </Button>
@@ -386,6 +396,29 @@ const InvoiceCard = memo(function InvoiceCard({
     </View>
   );
 });
+
+/**
+ * A paid card loses its pay button. In a browser the focus on it would fall to
+ * the page, and a keyboard or screen reader user would lose their place in the
+ * list: it goes to the card's own control instead.
+ */
+function usePayFocusHandOver(paid: boolean) {
+  const pressableRef = useRef<View>(null);
+  const payFocused = useRef(false);
+  useEffect(() => {
+    if (!paid || !payFocused.current) return;
+    payFocused.current = false;
+    if (Platform.OS === 'web') (pressableRef.current as unknown as HTMLElement | null)?.focus();
+  }, [paid]);
+  const payFocus = useMemo(
+    () => ({
+      onFocus: () => (payFocused.current = true),
+      onBlur: () => (payFocused.current = false),
+    }),
+    [],
+  );
+  return { pressableRef, payFocus };
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
