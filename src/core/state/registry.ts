@@ -177,6 +177,18 @@ export abstract class AsyncNotifier<T> {
     this.state = LoadState.error<T>(e);
   }
 
+  /**
+   * Runs `build` again now, as a refresh of the cell does: a build still running
+   * can no longer set the state. Once dropped it does nothing, so no other
+   * user's cell is touched.
+   */
+  protected rebuild(): void {
+    if (this._dropped) return;
+    const entry = this._attached();
+    entry.markStale('invalidate');
+    entry.ensureFresh();
+  }
+
   /** Runs `op` and gives its outcome as a state, never raising. */
   protected async guard(op: () => Promise<T>): Promise<LoadState<T>> {
     try {
