@@ -144,6 +144,11 @@ export abstract class AsyncNotifier<T> {
     return this._dropped?.ref ?? this._attached().ref;
   }
 
+  /** Dropped with its cell (a sign-out): nothing it does reaches a registry's state any more. */
+  protected get dropped(): boolean {
+    return this._dropped !== undefined;
+  }
+
   protected get state(): LoadState<T> {
     return this._dropped?.state ?? this._attached().state;
   }
