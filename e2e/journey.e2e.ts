@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startService, watchIssuedTokens, type Service } from './harness';
+import { callApi, launchBrowser, startService, watchIssuedTokens, type Service } from './harness';
 import { expectAccessible } from './a11y';
 import { ui } from './ui';
 
@@ -296,6 +296,46 @@ test('the top bar reloads the list with what was added elsewhere', async () => {
   await expectVisible(text('Нет подписок. Добавьте первую!'));
   await labelled('Обновить список').click();
   await expectVisible(text('Облако'));
+});
+
+test('deleting from a reloaded detail while the list is still being read', async () => {
+  const created = await callApi<{ data: { id: number } }>(service.url, '/subscriptions', {
+    method: 'POST',
+    token: issuedTokens[issuedTokens.length - 1],
+    body: { name: 'Газета', price: 150, billing_period: 'monthly', start_date: '2024-03-01' },
+  });
+  // The list read after the reload is answered only after the delete, with what the
+  // service held before it.
+  const listPath = /\/api\/v1\/subscriptions$/;
+  let held = false;
+  let fetched!: () => void;
+  const before = new Promise<void>((resolve) => (fetched = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(listPath, async (route) => {
+    if (held || route.request().method() !== 'GET') return route.continue();
+    held = true;
+    const response = await route.fetch();
+    fetched();
+    await released;
+    await route.fulfill({ response });
+  });
+  await page.goto(`${service.url}/subscriptions/${created.data.id}`);
+  await expectVisible(labelled('Удалить'));
+  await before;
+
+  await labelled('Удалить').click();
+  await dialog('Удалить подписку?').getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expectVisible(text('Облако'));
+  expect(new URL(page.url()).pathname).toBe('/subscriptions');
+  const stale = page.waitForResponse((r) => listPath.test(new URL(r.url()).pathname));
+  release();
+  await stale;
+  await page.unroute(listPath);
+  await page.waitForTimeout(300);
+  await expectVisible(text('Облако'));
+  expect(await text('Газета').count()).toBe(0);
+  expect(await page.getByText(/^Ошибка/).count()).toBe(0);
 });
 
 test('a token the service no longer accepts leads to sign-in on the next action', async () => {

@@ -33,6 +33,9 @@ class ListNotifier extends AsyncNotifier<string[]> {
   guarded(op: () => Promise<string[]>) {
     return this.guard(op);
   }
+  again() {
+    this.rebuild();
+  }
   get current() {
     return this.state;
   }
@@ -117,6 +120,31 @@ describe('notifier operations', () => {
     notifier.builds[0].resolve(['built']);
     await settle();
     expect(notifier.current).toEqual(LoadState.data(['built']));
+  });
+
+  test('rebuild builds again at once, and the build it replaces no longer lands', async () => {
+    const { notifier, seen } = setup();
+    notifier.again();
+    expect(notifier.builds).toHaveLength(2);
+    expect(seen).toEqual([]);
+    notifier.builds[1].resolve(['new']);
+    notifier.builds[0].resolve(['old']);
+    await settle();
+    expect(notifier.current).toEqual(LoadState.data(['new']));
+
+    // A failure stays shown while the next build runs, as after a refresh.
+    notifier.error(new Error('x'));
+    notifier.again();
+    expect(notifier.current).toMatchObject({ kind: 'error', loading: true });
+    expect(notifier.builds).toHaveLength(3);
+  });
+
+  test('rebuild of a dropped notifier builds nothing, also not the cell made after it', () => {
+    const { registry, cell, notifier } = setup();
+    registry.drop([cell]);
+    notifier.again();
+    expect(notifier.builds).toHaveLength(1);
+    expect(registry.existingNotifier(cell)).toBeNull();
   });
 });
 

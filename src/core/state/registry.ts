@@ -144,6 +144,11 @@ export abstract class AsyncNotifier<T> {
     return this._dropped?.ref ?? this._attached().ref;
   }
 
+  /** Dropped with its cell (a sign-out): nothing it does reaches a registry's state any more. */
+  protected get dropped(): boolean {
+    return this._dropped !== undefined;
+  }
+
   protected get state(): LoadState<T> {
     return this._dropped?.state ?? this._attached().state;
   }
@@ -175,6 +180,18 @@ export abstract class AsyncNotifier<T> {
 
   protected setError(e: unknown): void {
     this.state = LoadState.error<T>(e);
+  }
+
+  /**
+   * Runs `build` again now, as a refresh of the cell does: a build still running
+   * can no longer set the state. Once dropped it does nothing, so no other
+   * user's cell is touched.
+   */
+  protected rebuild(): void {
+    if (this._dropped) return;
+    const entry = this._attached();
+    entry.markStale('invalidate');
+    entry.ensureFresh();
   }
 
   /** Runs `op` and gives its outcome as a state, never raising. */

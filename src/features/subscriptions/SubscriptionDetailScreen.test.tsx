@@ -226,6 +226,21 @@ describe('SubscriptionDetailScreen', () => {
       expect(api.calls.filter((c) => c === 'GET /subscriptions')).toHaveLength(1);
     });
 
+    it('a confirmed delete while the list failed to load closes the screen and loads it again', async () => {
+      const { api, router, registry } = await withList({
+        'GET /subscriptions': fail(new ApiException('Нет соединения с сервером')),
+        'DELETE /subscriptions/5': undefined,
+      });
+      api.on('GET /subscriptions', { data: [subscriptionJson({ id: 4 })] });
+      await act(async () => {
+        fireEvent.press(screen.getByText('Удалить'));
+        await settle();
+      });
+      expect(screen.queryByText(/^Ошибка/)).toBeNull();
+      expect(router.state.location).toBe('/subscriptions');
+      expect(listIds(registry)).toEqual([4]);
+    });
+
     it('a rejected delete says why in a snackbar, keeps the screen and the list', async () => {
       const { api, router, registry } = await withList({
         'DELETE /subscriptions/5': fail(new ApiException('Не найдено', { status: 404 })),

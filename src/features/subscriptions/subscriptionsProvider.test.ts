@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/api/apiClient';
-import { LoadState, NoValueYetError, ProviderRegistry } from '../../core/state';
+import { LoadState, ProviderRegistry } from '../../core/state';
 import { userCells } from '../../core/userCells';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
@@ -115,33 +115,87 @@ describe('subscriptionsProvider', () => {
     expect(registry.read(subscriptionsProvider)).toBe(before);
   });
 
-  it('delete with no list fails after the service call with the cell’s own failure', async () => {
-    const broken = new ApiException('Ошибка сервера', { status: 500 });
-    const api = new FakeApi({
-      'GET /subscriptions': fail(broken),
-      'DELETE /subscriptions/1': undefined,
-    });
-    const { registry, notifier } = await loaded(api);
-    const before = registry.read(subscriptionsProvider);
-    await expect(notifier.delete(1)).rejects.toBe(broken);
-    expect(api.calls).toEqual(['GET /subscriptions', 'DELETE /subscriptions/1']);
-    expect(registry.read(subscriptionsProvider)).toBe(before);
-  });
+  describe('a delete with no list held still succeeds, and the list is loaded again', () => {
+    const offline = new ApiException('Нет соединения с сервером');
+    const seenIds = (registry: ProviderRegistry) => {
+      const seen: (number[] | undefined)[] = [];
+      registry.listen(subscriptionsProvider, (_, next) =>
+        seen.push(ids(LoadState.valueOrNull(next) ?? undefined)),
+      );
+      return seen;
+    };
 
-  it('delete while the first load runs fails with no value yet and leaves it loading', async () => {
-    const first = deferred<unknown>();
-    const api = new FakeApi({
-      'GET /subscriptions': () => first.promise,
-      'DELETE /subscriptions/1': undefined,
+    // The first load's answer was made before the delete and still holds the record.
+    it.each([
+      ['before the reload', 'stale first'],
+      ['after the reload', 'reload first'],
+    ])('while the first load runs, its answer coming %s', async (_case, order) => {
+      const first = deferred<unknown>();
+      const reload = deferred<unknown>();
+      const api = new FakeApi({
+        'GET /subscriptions': () => first.promise,
+        'DELETE /subscriptions/1': undefined,
+      });
+      const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+      const notifier = registry.readNotifier(subscriptionsProvider);
+      const seen = seenIds(registry);
+      api.on('GET /subscriptions', () => reload.promise);
+
+      await expect(notifier.delete(1)).resolves.toBeUndefined();
+      expect(api.calls).toEqual([
+        'GET /subscriptions',
+        'DELETE /subscriptions/1',
+        'GET /subscriptions',
+      ]);
+      expect(registry.read(subscriptionsProvider).kind).toBe('loading');
+      const answers = [() => first.resolve(listOf(1, 2)), () => reload.resolve(listOf(2))];
+      for (const answer of order === 'stale first' ? answers : answers.reverse()) {
+        answer();
+        await settle();
+      }
+      expect(registry.read(subscriptionsProvider)).toEqual(LoadState.data(expect.anything()));
+      expect(seen).toEqual([[2]]);
     });
-    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
-    const notifier = registry.readNotifier(subscriptionsProvider);
-    await expect(notifier.delete(1)).rejects.toBeInstanceOf(NoValueYetError);
-    expect(registry.read(subscriptionsProvider).kind).toBe('loading');
-    first.resolve(listOf(1, 2));
-    await settle();
-    // The first load was not cancelled and still sets its list.
-    expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([1, 2]);
+
+    it.each<[string, unknown, string]>([
+      ['answers', listOf(2), 'data'],
+      ['fails again', fail(offline), 'error'],
+    ])('after the first load failed, and the reload %s', async (_case, reloadAnswer, kind) => {
+      const api = new FakeApi({
+        'GET /subscriptions': fail(offline),
+        'DELETE /subscriptions/1': undefined,
+      });
+      const { registry, notifier } = await loaded(api);
+      api.on('GET /subscriptions', reloadAnswer);
+
+      await expect(notifier.delete(1)).resolves.toBeUndefined();
+      await settle();
+      expect(api.calls).toEqual([
+        'GET /subscriptions',
+        'DELETE /subscriptions/1',
+        'GET /subscriptions',
+      ]);
+      const state = registry.read(subscriptionsProvider);
+      expect(state).toMatchObject({ kind, loading: false });
+      if (kind === 'data') expect(ids(LoadState.requireValue(state))).toEqual([2]);
+    });
+
+    it('a refresh asked for before the delete does not decide either', async () => {
+      const api = new FakeApi({
+        'GET /subscriptions': fail(offline),
+        'DELETE /subscriptions/1': undefined,
+      });
+      const { registry, notifier } = await loaded(api);
+      const before = deferred<unknown>();
+      api.on('GET /subscriptions', () => before.promise);
+      const refreshing = notifier.refresh();
+      api.on('GET /subscriptions', listOf(2));
+      await notifier.delete(1);
+      await settle();
+      before.resolve(listOf(1, 2));
+      await refreshing;
+      expect(ids(LoadState.requireValue(registry.read(subscriptionsProvider)))).toEqual([2]);
+    });
   });
 
   it('a delete ending during a refresh filters the kept list; the refresh then replaces it', async () => {
@@ -260,7 +314,7 @@ describe('a deleted subscription leaves nothing to act on', () => {
     const { registry, notifier } = await loaded(api);
     registry.read(subscriptionProvider(1));
     await settle();
-    await expect(notifier.delete(1)).rejects.toBeInstanceOf(ApiException);
+    await expect(notifier.delete(1)).resolves.toBeUndefined();
     expect(registry.read(subscriptionProvider(1))).toEqual(LoadState.loading());
   });
 });

@@ -20,6 +20,9 @@ export const subscriptionRepositoryProvider = provider(
 
 /** The signed-in user's subscriptions. */
 export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]> {
+  /** Bumped by each reload after a delete: answers asked for before it may predate the delete. */
+  private _deleteReloads = 0;
+
   override build(ref: Ref): Promise<readonly Subscription[]> {
     return ref.watch(subscriptionRepositoryProvider).list();
   }
@@ -29,20 +32,29 @@ export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]
    * loading and error values, so a delete meanwhile still finds it.
    */
   async refresh(): Promise<void> {
+    const asked = this._deleteReloads;
     this.setLoading();
     const repository = this.ref.read(subscriptionRepositoryProvider);
-    this.state = await this.guard(() => repository.list());
+    const next = await this.guard(() => repository.list());
+    if (asked === this._deleteReloads) this.state = next;
   }
 
   /**
    * Deletes on the service, then drops the record from the list held at that
    * moment. A rejected call reaches the caller and leaves the list as it was.
+   * With no list held (first load running or failed) the delete still stands:
+   * the list is loaded again, and only that load decides what it holds.
    */
   async delete(id: number): Promise<void> {
     await this.ref.read(subscriptionRepositoryProvider).delete(id);
     this._forget(id);
-    const held = LoadState.requireValue(this.state);
-    this.setData(held.filter((s) => s.id !== id));
+    const held = LoadState.current(this.state);
+    if (held) {
+      this.setData(held.value.filter((s) => s.id !== id));
+    } else {
+      this._deleteReloads++;
+      this.rebuild();
+    }
   }
 
   /**

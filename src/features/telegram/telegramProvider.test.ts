@@ -98,28 +98,65 @@ describe('telegramStatusProvider', () => {
 
   describe('overlapping reminders changes', () => {
     // From reminders off, the user flips the switch once per word of `flips`;
-    // the answers then come in the order of `answers`, each the change's index
-    // and whether the service took it (✓) or refused it (✗). After each answer
-    // the switch shows `shown`; the kept status ends at `kept`, what the service holds.
+    // the service applies the changes it takes in the order of `applied` (when
+    // empty, the order sent), and the answers then come in the order of
+    // `answers`, each the change's index and whether the service took it (✓) or
+    // refused it (✗). After each answer the switch shows `shown`; the kept status
+    // ends at `kept`, what the service holds.
     const on = (word: string) => word === 'on';
-    it.each([
-      // name, flips, answers, shown, kept
-      ['one change taken', 'on', '0✓', 'on', 'on'],
-      ['one change refused', 'on', '0✗', 'off', 'off'],
-      ['two changes both refused, in order', 'on off', '0✗ 1✗', 'off off', 'off'],
-      ['two changes both refused, the newer first', 'on off', '1✗ 0✗', 'on off', 'off'],
-      ['two changes taken, in order', 'on off', '0✓ 1✓', 'off off', 'off'],
-      ['two changes taken, the answers reversed', 'on off', '1✓ 0✓', 'off off', 'off'],
-      ['the older taken, the newer refused', 'on off', '0✓ 1✗', 'off on', 'on'],
-      ['the newer refused first, then the older taken', 'on off', '1✗ 0✓', 'on on', 'on'],
-      ['the older refused, the newer taken', 'on off', '0✗ 1✓', 'off off', 'off'],
-      ['three: the newest taken first, then the oldest', 'on off on', '2✓ 0✓ 1✗', 'on on on', 'on'],
-    ])('%s', async (_name, flips, answers, shown, kept) => {
+    it.each<[string, string, string, string, string, string]>([
+      // name, flips, answers, shown, kept, applied
+      ['one change taken', 'on', '0✓', 'on', 'on', ''],
+      ['one change refused', 'on', '0✗', 'off', 'off', ''],
+      ['two changes both refused, in order', 'on off', '0✗ 1✗', 'off off', 'off', ''],
+      ['two changes both refused, the newer first', 'on off', '1✗ 0✗', 'on off', 'off', ''],
+      ['two changes taken, in order', 'on off', '0✓ 1✓', 'off off', 'off', ''],
+      ['two changes taken, the answers reversed', 'on off', '1✓ 0✓', 'off off', 'off', ''],
+      ['the older taken, the newer refused', 'on off', '0✓ 1✗', 'off on', 'on', ''],
+      ['the newer refused first, then the older taken', 'on off', '1✗ 0✓', 'on on', 'on', ''],
+      ['the older refused, the newer taken', 'on off', '0✗ 1✓', 'off off', 'off', ''],
+      [
+        'three: the newest taken first, then the oldest',
+        'on off on',
+        '2✓ 0✓ 1✗',
+        'on on on',
+        'on',
+        '',
+      ],
+      // The service applies them in another order than sent.
+      ['two applied reversed, answered as sent', 'on off', '0✓ 1✓', 'off on', 'on', '1 0'],
+      ['two applied reversed, answered as applied', 'on off', '1✓ 0✓', 'off on', 'on', '1 0'],
+      [
+        'four, the last two applied swapped',
+        'on off on off',
+        '0✓ 1✓ 3✓ 2✓',
+        'off off off on',
+        'on',
+        '0 1 3 2',
+      ],
+      [
+        'three, the oldest refused, the others swapped',
+        'on off on',
+        '0✗ 1✓ 2✓',
+        'on on off',
+        'off',
+        '2 1',
+      ],
+    ])('%s', async (_name, flips, answers, shown, kept, applied) => {
       const values = flips.split(' ').map(on);
+      const taken = answers
+        .split(' ')
+        .filter((a) => a[1] === '✓')
+        .map((a) => Number(a[0]));
+      const order = applied ? applied.split(' ').map(Number) : [...taken].sort();
+      expect([...order].sort()).toEqual([...taken].sort());
       const pending = values.map(() => deferred<unknown>());
       let sent = 0;
+      let serviceHolds = false;
       const api = new FakeApi({
-        'GET /telegram/status': linked,
+        'GET /telegram/status': () => ({
+          data: { ...linked.data, telegram_notifications_enabled: serviceHolds },
+        }),
         'PUT /telegram/notifications': () => pending[sent++].promise,
       });
       const registry = await loaded(api);
@@ -137,18 +174,89 @@ describe('telegramStatusProvider', () => {
       expect(api.requests.slice(1).map((r) => r.body)).toEqual(
         values.map((enabled) => ({ enabled })),
       );
+      // Every change has reached the service before the first answer leaves it.
+      for (const index of order) serviceHolds = values[index];
+      expect(serviceHolds).toBe(on(kept));
 
       const seen: boolean[] = [];
       for (const answer of answers.split(' ')) {
         const index = Number(answer[0]);
         pending[index].resolve(answer[1] === '✓' ? {} : fail(offline));
         await expect(outcomes[index]).resolves.toBe(answer[1]);
+        await settle();
         seen.push(switchShows());
       }
       expect(seen).toEqual(shown.split(' ').map(on));
       expect(status(registry).telegramNotificationsEnabled).toBe(on(kept));
       // A switch built anew, as when coming back to the tab, starts from the same.
       expect(switchShows()).toBe(on(kept));
+      // Overlapping changes end in one quiet read of the status; a lone one in none.
+      const reads = api.calls.filter((c) => c === 'GET /telegram/status');
+      expect(reads).toHaveLength(values.length > 1 ? 2 : 1);
+    });
+
+    async function overlapped(api: FakeApi) {
+      const registry = await loaded(api);
+      const notifier = registry.readNotifier(telegramStatusProvider);
+      await Promise.all([notifier.changeNotifications(true), notifier.changeNotifications(false)]);
+      return { registry, notifier };
+    }
+
+    it('a change sent while the status is read again decides, and the read is dropped', async () => {
+      const readBack = deferred<unknown>();
+      const api = new FakeApi({
+        'GET /telegram/status': linked,
+        'PUT /telegram/notifications': {},
+      });
+      api.on('PUT /telegram/notifications', () => {
+        api.on('GET /telegram/status', () => readBack.promise);
+        return {};
+      });
+      const { registry, notifier } = await overlapped(api);
+      expect(api.calls.at(-1)).toBe('GET /telegram/status');
+
+      await notifier.changeNotifications(true);
+      readBack.resolve(linked);
+      await settle();
+      expect(status(registry).telegramNotificationsEnabled).toBe(true);
+      expect(api.calls.filter((c) => c === 'GET /telegram/status')).toHaveLength(2);
+    });
+
+    it('changes answered after a sign-out read nothing again', async () => {
+      const answers = [deferred<unknown>(), deferred<unknown>()];
+      let sent = 0;
+      const api = new FakeApi({
+        'GET /telegram/status': linked,
+        'PUT /telegram/notifications': () => answers[sent++].promise,
+      });
+      const registry = await loaded(api);
+      const notifier = registry.readNotifier(telegramStatusProvider);
+      const changes = [notifier.changeNotifications(true), notifier.changeNotifications(false)];
+      registry.drop(userCells());
+      for (const answer of answers) answer.resolve({});
+      await Promise.all(changes);
+      await settle();
+      expect(api.calls.filter((c) => c === 'GET /telegram/status')).toHaveLength(1);
+    });
+
+    it('a failed read leaves the switch at the last confirmed value and shows nothing', async () => {
+      const api = new FakeApi({
+        'GET /telegram/status': linked,
+        'PUT /telegram/notifications': {},
+      });
+      api.on('PUT /telegram/notifications', () => {
+        api.on('GET /telegram/status', fail(offline));
+        return {};
+      });
+      const { registry } = await overlapped(api);
+      const kept = registry.read(telegramStatusProvider);
+      const seen = jest.fn();
+      registry.listen(telegramStatusProvider, seen);
+      await settle();
+      expect(api.calls.at(-1)).toBe('GET /telegram/status');
+      expect(registry.read(telegramStatusProvider)).toBe(kept);
+      expect(status(registry).telegramNotificationsEnabled).toBe(false);
+      expect(seen).not.toHaveBeenCalled();
     });
   });
 

@@ -14,8 +14,9 @@ export const telegramRepositoryProvider = provider(
  * user signs out; and the reminders changes sent meanwhile.
  *
  * Changes may overlap, and their answers come back in any order. They are
- * numbered as they are sent, the order in which the service applies them, so
- * an answer to a change older than one already confirmed is stale and ignored.
+ * numbered as they are sent, and an answer to a change older than one already
+ * confirmed is ignored. Overlapping requests may also reach the service out of
+ * order, so once the last of them is answered the status is read again.
  */
 export class TelegramStatusNotifier extends AsyncNotifier<TelegramStatus> {
   private _sent = 0;
@@ -23,6 +24,8 @@ export class TelegramStatusNotifier extends AsyncNotifier<TelegramStatus> {
   private _confirmed = 0;
   /** Changes still waiting for their answer: number → value sent. */
   private readonly _waiting = new Map<number, boolean>();
+  /** Set when a change starts while another is still on its way. */
+  private _overlapped = false;
 
   override build(ref: Ref): Promise<TelegramStatus> {
     return ref.watch(telegramRepositoryProvider).status();
@@ -49,6 +52,7 @@ export class TelegramStatusNotifier extends AsyncNotifier<TelegramStatus> {
    */
   async changeNotifications(enabled: boolean): Promise<void> {
     const number = ++this._sent;
+    if (this._waiting.size > 0) this._overlapped = true;
     this._waiting.set(number, enabled);
     this._redraw();
     try {
@@ -56,6 +60,7 @@ export class TelegramStatusNotifier extends AsyncNotifier<TelegramStatus> {
     } catch (error) {
       this._waiting.delete(number);
       this._redraw();
+      this._readBackAfterOverlap();
       throw error;
     }
     this._waiting.delete(number);
@@ -65,19 +70,47 @@ export class TelegramStatusNotifier extends AsyncNotifier<TelegramStatus> {
     } else {
       this._redraw();
     }
+    this._readBackAfterOverlap();
+  }
+
+  /**
+   * After overlapping changes, once every answer is in: one quiet read of the
+   * status, kept as what the service holds. A change sent meanwhile decides
+   * instead, and a failed read leaves the switch at the last confirmed value.
+   */
+  private _readBackAfterOverlap(): void {
+    if (this._waiting.size > 0 || !this._overlapped) return;
+    this._overlapped = false;
+    if (this.dropped || !this._shownStatus()) return;
+    const asked = this._sent;
+    this.ref
+      .read(telegramRepositoryProvider)
+      .status()
+      .then(
+        (status) => {
+          if (asked === this._sent && this._shownStatus()) this.setData(status);
+        },
+        () => undefined,
+      );
   }
 
   /**
    * Sets the kept status again, with `confirmed` written in when given, so that
-   * whoever shows it reads `notificationsShown` anew. A status still being
-   * fetched is left to that fetch, and an error or an unlinked status stays as it is.
+   * whoever shows it reads `notificationsShown` anew.
    */
   private _redraw(confirmed?: boolean): void {
+    const status = this._shownStatus();
+    if (!status) return;
+    this.setData(confirmed === undefined ? status : status.withNotificationsEnabled(confirmed));
+  }
+
+  /**
+   * The kept status while the switch shows it. A status still being fetched is
+   * left to that fetch, and an error or an unlinked status stays as it is.
+   */
+  private _shownStatus(): TelegramStatus | null {
     const state = this.state;
-    if (state.kind !== 'data' || state.loading || !state.value.connected) return;
-    this.setData(
-      confirmed === undefined ? state.value : state.value.withNotificationsEnabled(confirmed),
-    );
+    return state.kind === 'data' && !state.loading && state.value.connected ? state.value : null;
   }
 }
 
