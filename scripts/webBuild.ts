@@ -3,7 +3,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
-const inputs = ['src', 'packages', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+const inputs = [
+  'src',
+  'packages',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 /** True when `path` or anything below it changed after `time`; stops at the first such. */
 function changedSince(path: string, time: number): boolean {
