@@ -9,6 +9,7 @@ import { expectControlsLabelled } from '../../../test/a11y';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
+import { countFieldDraws } from '../../../test/fieldDraws';
 import { AuthScreen } from './AuthScreen';
 
 const signedIn = { token: 'tok', user: { id: 1, name: 'Анна', email: 'a@b.c' } };
@@ -182,5 +183,22 @@ describe('AuthScreen', () => {
     expect(screen.getByTestId('auth-toggle')).toBeEnabled();
     expect(screen.getByText('Войти')).toBeOnTheScreen();
     expect(screen.getByText('Ошибка сервера')).toBeOnTheScreen();
+  });
+
+  it('a keystroke redraws only the field typed in', async () => {
+    const fields = countFieldDraws();
+    try {
+      await show();
+      toggle();
+      const draws = () => ['Имя', 'Email', 'Пароль'].map(fields.of);
+      const [name, email, password] = draws();
+      type('Email', 'a');
+      type('Email', 'a@');
+      type('Пароль', 'p');
+      expect(draws()).toEqual([name, email + 2, password + 1]);
+      expect(screen.getByTestId('Email').props.value).toBe('a@');
+    } finally {
+      fields.stop();
+    }
   });
 });

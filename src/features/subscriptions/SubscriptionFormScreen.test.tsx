@@ -2,12 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Switch, TextInput } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
+import * as selectField from '../../core/ui/SelectField';
 import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { expectControlsLabelled } from '../../../test/a11y';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
+import { countFieldDraws } from '../../../test/fieldDraws';
 import { renderWithRegistry } from '../../../test/renderWithRegistry';
 import { localIsoDate } from './subscriptionForm';
 import { SubscriptionFormScreen } from './SubscriptionFormScreen';
@@ -307,5 +309,30 @@ describe('SubscriptionFormScreen, edit', () => {
     expectPeriod('weekly');
     await press(screen.getByText('Сохранить'));
     expect(api.requests.find((r) => r.method === 'PUT')!.body!.billing_period).toBe('weekly');
+  });
+});
+
+describe('SubscriptionFormScreen, typing', () => {
+  it('a keystroke redraws only the field typed in', async () => {
+    const fields = countFieldDraws();
+    const select = jest.spyOn(selectField, 'SelectField');
+    try {
+      await open(5, { 'GET /subscriptions/5': { data: stored } });
+      const draws = () => ({
+        name: fields.of('Название'),
+        price: fields.of('Цена'),
+        notes: fields.of('Заметки'),
+        period: select.mock.calls.length,
+      });
+      const before = draws();
+      type('Название', 'К');
+      type('Название', 'Ки');
+      type('Цена', '9');
+      expect(draws()).toEqual({ ...before, name: before.name + 2, price: before.price + 1 });
+      expect(field('Название').props.value).toBe('Ки');
+    } finally {
+      fields.stop();
+      select.mockRestore();
+    }
   });
 });
