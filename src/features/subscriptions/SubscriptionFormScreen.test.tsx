@@ -312,7 +312,38 @@ describe('SubscriptionFormScreen, edit', () => {
   });
 });
 
-describe('SubscriptionFormScreen, typing', () => {
+describe('SubscriptionFormScreen, at a keyboard', () => {
+  it.each(['Название', 'Цена'])('Enter in "%s" saves, once while the save runs', async (label) => {
+    const updated = deferred<unknown>();
+    const { api, router } = await open(5, {
+      'GET /subscriptions/5': { data: stored },
+      'PUT /subscriptions/5': () => updated.promise,
+    });
+    type(label, label === 'Цена' ? '99.9' : 'Кино и музыка');
+    await act(async () => {
+      fireEvent(field(label), 'submitEditing');
+      fireEvent(field(label), 'submitEditing');
+      await settle();
+    });
+    expect(api.calls).toEqual(['PUT /subscriptions/5']);
+    await act(async () => {
+      updated.resolve({ data: stored });
+      await settle();
+    });
+    expect(api.requests[0].body).toMatchObject(
+      label === 'Цена' ? { price: 99.9 } : { name: 'Кино и музыка' },
+    );
+    expect(router.state.location).toBe('/subscriptions/5');
+  });
+
+  it('Enter with a field failing its check shows the message and sends nothing', async () => {
+    const { api } = await open(undefined, {});
+    type('Название', 'Кино');
+    await act(async () => fireEvent(field('Название'), 'submitEditing'));
+    expect(screen.getByText('Введите цену')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+  });
+
   it('a keystroke redraws only the field typed in', async () => {
     const fields = countFieldDraws();
     const select = jest.spyOn(selectField, 'SelectField');

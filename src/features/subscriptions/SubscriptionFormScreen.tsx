@@ -137,6 +137,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   };
 
   const choose = (change: Partial<FormChoices>) => setChoices((c) => ({ ...c, ...change }));
+  // Enter in a one-line field saves as the button does; `running` keeps it to one save.
+  const submitFromKeyboard = () => void _submit();
   const loadFailed = editing && loaded === null;
   const label = loadFailed ? 'Повторить' : editing ? 'Сохранить' : 'Создать';
 
@@ -152,6 +154,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             name="name"
             label="Название"
             message={fieldErrors.name}
+            returnKeyType="go"
+            onSubmitEditing={submitFromKeyboard}
           />
           <FormField
             texts={texts}
@@ -160,6 +164,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             // With a decimal point: prices like 99.9 are valid.
             keyboardType="decimal-pad"
             message={fieldErrors.price}
+            returnKeyType="go"
+            onSubmitEditing={submitFromKeyboard}
           />
 
           <SelectField
