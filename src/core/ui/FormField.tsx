@@ -1,12 +1,13 @@
-import type { ComponentProps } from 'react';
+import { useCallback, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useFormText, type FormTexts } from './formTexts';
+import { FormFieldInput, type NativeInputProps } from './FormFieldInput';
+import { useFormTextFilled, type FormTexts } from './formTexts';
 
 type InputProps = Omit<
   ComponentProps<typeof TextInput>,
-  'label' | 'error' | 'mode' | 'value' | 'onChangeText'
+  'label' | 'error' | 'mode' | 'value' | 'onChangeText' | 'render'
 >;
 
 export interface FormFieldProps<K extends string> extends InputProps {
@@ -18,10 +19,16 @@ export interface FormFieldProps<K extends string> extends InputProps {
   readonly message?: string;
 }
 
+// What Paper's field is told of a text that is not empty: all its drawing needs to know.
+const FILLED = ' ';
+
 /**
- * An outlined text field with its error line. It watches only its own text, so typing
- * redraws this field alone. The label is also its accessible name and test id, so
- * screen readers and browser tests find it by that text.
+ * An outlined text field with its error line. The label is also its accessible name and
+ * test id, so screen readers and browser tests find it by that text.
+ *
+ * Typing redraws the input inside the field and nothing else: Paper's field (outline,
+ * floating label, and a label animation it restarts on every change of its value) is
+ * told only whether there is text, and redraws when that changes.
  */
 export function FormField<K extends string>({
   texts,
@@ -30,7 +37,15 @@ export function FormField<K extends string>({
   message,
   ...input
 }: FormFieldProps<K>) {
-  const [value, setValue] = useFormText(texts, name);
+  const filled = useFormTextFilled(texts, name);
+  const setText = useCallback(
+    (text: string) => texts.set({ [name]: text } as Partial<Record<K, string>>),
+    [texts, name],
+  );
+  const render = useCallback(
+    (props: NativeInputProps) => <FormFieldInput {...props} texts={texts} name={name} />,
+    [texts, name],
+  );
   return (
     <View style={styles.field}>
       <TextInput
@@ -39,8 +54,9 @@ export function FormField<K extends string>({
         testID={label}
         accessibilityLabel={label}
         error={message !== undefined}
-        value={value}
-        onChangeText={setValue}
+        value={filled ? FILLED : ''}
+        onChangeText={setText}
+        render={render}
         {...input}
       />
       {message !== undefined ? (

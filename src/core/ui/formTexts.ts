@@ -22,8 +22,9 @@ export class FormTexts<K extends string> {
     const changed = (Object.keys(changes) as K[]).filter((k) => changes[k] !== this._texts[k]);
     if (changed.length === 0) return;
     this._texts = { ...this._texts, ...changes };
-    for (const key of changed)
+    for (const key of changed) {
       for (const listener of [...(this._listeners.get(key) ?? [])]) listener();
+    }
   }
 
   /** Every text as it stands. */
@@ -44,23 +45,22 @@ export function useFormTexts<K extends string>(initial: Readonly<Record<K, strin
   return useState(() => new FormTexts(initial))[0];
 }
 
-/** One field's text and its setter; the component redraws when that text changes. */
-export function useFormText<K extends string>(
-  texts: FormTexts<K>,
-  key: K,
-): [string, (text: string) => void] {
+/** What a component reads of one text; it redraws only when that reading changes. */
+function useReading<K extends string, T>(texts: FormTexts<K>, key: K, read: (text: string) => T) {
   const subscribe = useCallback(
     (onChange: () => void) => texts.subscribe(key, onChange),
     [texts, key],
   );
-  const text = useSyncExternalStore(
-    subscribe,
-    () => texts.get(key),
-    () => texts.get(key),
-  );
-  const setText = useCallback(
-    (next: string) => texts.set({ [key]: next } as Partial<Record<K, string>>),
-    [texts, key],
-  );
-  return [text, setText];
+  const snapshot = () => read(texts.get(key));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** One field's text; the component redraws whenever it changes. */
+export function useFormText<K extends string>(texts: FormTexts<K>, key: K): string {
+  return useReading(texts, key, (text) => text);
+}
+
+/** Whether one field holds any text; the component redraws only when that flips. */
+export function useFormTextFilled<K extends string>(texts: FormTexts<K>, key: K): boolean {
+  return useReading(texts, key, (text) => text !== '');
 }

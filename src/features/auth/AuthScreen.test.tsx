@@ -185,7 +185,7 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Ошибка сервера')).toBeOnTheScreen();
   });
 
-  it('a keystroke redraws only the field typed in', async () => {
+  it('a keystroke redraws only the input typed in', async () => {
     const fields = countFieldDraws();
     try {
       await show();
@@ -195,7 +195,12 @@ describe('AuthScreen', () => {
       type('Email', 'a');
       type('Email', 'a@');
       type('Пароль', 'p');
-      expect(draws()).toEqual([name, email + 2, password + 1]);
+      expect(draws()).toEqual([
+        name,
+        // The field's frame is redrawn once, when it stops being empty.
+        { frame: email.frame + 1, input: email.input + 2 },
+        { frame: password.frame + 1, input: password.input + 1 },
+      ]);
       expect(screen.getByTestId('Email').props.value).toBe('a@');
     } finally {
       fields.stop();

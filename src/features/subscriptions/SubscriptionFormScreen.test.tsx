@@ -344,7 +344,7 @@ describe('SubscriptionFormScreen, at a keyboard', () => {
     expect(api.calls).toEqual([]);
   });
 
-  it('a keystroke redraws only the field typed in', async () => {
+  it('a keystroke redraws only the input typed in', async () => {
     const fields = countFieldDraws();
     const select = jest.spyOn(selectField, 'SelectField');
     try {
@@ -359,7 +359,13 @@ describe('SubscriptionFormScreen, at a keyboard', () => {
       type('Название', 'К');
       type('Название', 'Ки');
       type('Цена', '9');
-      expect(draws()).toEqual({ ...before, name: before.name + 2, price: before.price + 1 });
+      type('Цена', '');
+      expect(draws()).toEqual({
+        ...before,
+        // The loaded fields hold text: their frames stay as they are, until one empties.
+        name: { ...before.name, input: before.name.input + 2 },
+        price: { frame: before.price.frame + 1, input: before.price.input + 2 },
+      });
       expect(field('Название').props.value).toBe('Ки');
     } finally {
       fields.stop();
