@@ -9,6 +9,7 @@ const nodeOnly = [
   '<rootDir>/packages/app-updater/src/',
   '<rootDir>/e2e/',
   '<rootDir>/scripts/',
+  '<rootDir>/bench/web/',
 ];
 const esmPackages = ['@material/material-color-utilities'];
 

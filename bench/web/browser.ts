@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/chromium';
+import { CHROMIUM_ARGS } from '../../e2e/harness';
 
 export const CPU_THROTTLING = 4;
 export const VIEWPORT = { width: 412, height: 860 };
@@ -181,16 +182,8 @@ export async function visit(
     viewport: VIEWPORT,
     // The app's service worker would answer from its own cache: never a cold visit.
     serviceWorkers: 'block',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Nothing but loopback resolves.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    // Nothing but loopback resolves.
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   const waiters = new Map<string, (time: number) => void>();
   const seen = new Map<string, number>();

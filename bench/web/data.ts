@@ -70,7 +70,7 @@ export async function prepareDatabase(
         const invoices = user.path === '/invoices';
         for (let i = 1; i <= user.subscriptions; i += 1) {
           const start = invoices
-            ? new Date(now.getFullYear(), now.getMonth() - 39, 1 + (i % 28))
+            ? new Date(now.getFullYear(), now.getMonth() - 39, 1)
             : new Date(now.getFullYear() - 1 - (i % 2), i % 12, 1 + (i % 28));
           insertSub.run(
             userId,
