@@ -164,7 +164,8 @@ const TYPING: readonly Typing[] = [
     path: '/subscriptions/new',
     ready: '[data-testid="subscription-form-submit"]',
     fields: [
-      ['Название', 'Музыка и кино'],
+      // Latin letters: Playwright types others without key events.
+      ['Название', 'Kino i muzyka'],
       ['Цена', '1499.50'],
     ],
     signedIn: true,
@@ -180,8 +181,7 @@ async function typing(dir: string, url: string, form: Typing, template: string) 
     await sleep(IDLE_BEFORE_TYPING_MS);
     let keys = 0;
     for (const [label, text] of form.fields) {
-      await v.page.getByLabel(label, { exact: true }).filter({ visible: true }).click();
-      await v.page.keyboard.type(text, { delay: KEY_DELAY_MS });
+      await v.type(label, text, KEY_DELAY_MS);
       keys += text.length;
     }
     await sleep(KEY_DELAY_MS);

@@ -163,7 +163,9 @@ export interface Visit {
   seen(name: string): Promise<boolean>;
   /** The page's resource timing entry of the last request to `path`. */
   resource(path: string): Promise<{ start: number; responseStart: number; end: number }>;
-  /** Each key press's key-to-paint time (the longest event of its interaction). */
+  /** Types `text` at `delayMs` a key into the field labelled `label`, as key presses. */
+  type(label: string, text: string, delayMs: number): Promise<void>;
+  /** Each key press's key-to-paint time so far (the longest event of its interaction). */
   keyToPaint(keys: number): Promise<number[]>;
   close(): Promise<void>;
 }
@@ -241,6 +243,20 @@ export async function visit(
       }, path);
       if (!entry) throw new Error(`no request to ${path} at ${url}`);
       return entry;
+    },
+    async type(label, text, delayMs) {
+      await page.getByLabel(label, { exact: true }).filter({ visible: true }).click();
+      const presses = () =>
+        page.evaluate(
+          () => (performance as unknown as { interactionCount: number }).interactionCount,
+        );
+      const before = await presses();
+      await page.keyboard.type(text, { delay: delayMs });
+      // Characters a US keyboard lacks are inserted without key events, and would go unmeasured.
+      const seen = (await presses()) - before;
+      if (seen !== text.length) {
+        throw new Error(`typed ${text.length} keys into "${label}", the page saw ${seen} presses`);
+      }
     },
     async keyToPaint(keys) {
       type Entry = { name: string; duration: number; id: number };
