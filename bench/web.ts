@@ -112,7 +112,13 @@ async function listStart(
       sent: list.start,
       answered: list.responseStart,
       received: list.end,
-      apiBytes: v.wire.bytes.api,
+      // As the page saw them: Chromium's network log reports an answer the client has
+      // finished with as cancelled at times, with only part of its bytes.
+      apiBytes: await v.page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+          .reduce((sum, e) => sum + e.transferSize, 0),
+      ),
       formShown: await v.seen('form'),
     };
     return run;
