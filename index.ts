@@ -1,3 +1,4 @@
+import './src/openEarly';
 import { registerRootComponent } from 'expo';
 
 import { Root, start } from './src/main';

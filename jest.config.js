@@ -10,6 +10,7 @@ const nodeOnly = [
   '<rootDir>/e2e/',
   '<rootDir>/scripts/',
   '<rootDir>/plugins/',
+  '<rootDir>/bench/web/',
 ];
 const esmPackages = ['@material/material-color-utilities'];
 

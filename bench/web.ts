@@ -1,436 +1,399 @@
-// npm run bench:web — the web build and the reference service on loopback, in Chromium at
-// 4× CPU throttling (a mid-range phone), for a user with 10 and one with 10,000
-// subscriptions. A benchmark, not a test: it prints measured figures and marks the targets.
+// npm run bench:web [-- start lists typing] — the web build beside a bare Expo + Paper app,
+// in Chromium at 4× CPU throttling, the service in a process of its own. Every visit is
+// cold (a browser and a profile of its own), every figure the median and range of several
+// runs, the sides interleaved so that the machine's load falls on both. A benchmark, not a
+// test: it prints the figures and marks each target met or missed.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
-import { ensureWebBuild } from '../scripts/webBuild';
-import { buildServer } from '../server/app';
-import { hashPassword } from '../server/crypto';
-import { openDatabase } from '../server/db';
-import { SCHEDULE_COLUMNS, issueDueInvoices, type ScheduleRow } from '../server/invoices';
-import { localToday } from '../server/periods';
-import { listen } from '../server/testing';
+import { buildBareApp } from './web/bare';
+import {
+  CPU_THROTTLING,
+  NETWORKS,
+  VIEWPORT,
+  freshProfile,
+  visit,
+  type Network,
+} from './web/browser';
+import { PASSWORD, USERS, prepareDatabase, type BenchUser } from './web/data';
+import { root, runTs, startService, watchdog, type Service } from './web/processes';
+import { kb, ms, ratios, show, spread, targetLine, times, type Target } from './web/stats';
 
-const THROTTLING = 4;
-const VIEWPORT = { width: 412, height: 860 };
-const PASSWORD = 'bench password';
-const USERS = [
-  { email: 'ten@bench.local', count: 10 },
-  { email: 'many@bench.local', count: 10_000 },
-] as const;
-const STEP_TIMEOUT = 60_000;
-// A screenful a frame at 4× throttling is about 1,100 frames of ~110 ms for the 10,000.
-const SCROLL_LIMIT = { steps: 20_000, ms: 240_000 };
-const LONG_FRAME_MS = 50;
-// The reload is timed this often and the median kept: the machine is shared.
-const RELOADS = 5;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
+const LIMIT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 45 * 60_000;
+const IDLE_BEFORE_TYPING_MS = 1_000;
+const KEY_DELAY_MS = 200;
 
-const NAMES = ['Музыка', 'Кино', 'Облако', 'Книги', 'Новости', 'Спорт', 'Игры', 'Почта'];
-const METHODS = ['Карта', 'СБП', null];
-// The number in brackets, so it never runs into the price that follows it in a card's text.
-const nameOf = (i: number) => `${NAMES[i % NAMES.length]} (${i})`;
+const PARTS = ['start', 'lists', 'typing'] as const;
+type Part = (typeof PARTS)[number];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(PARTS as readonly string[]).includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  process.exit(1);
+}
+const runs = (part: Part) => chosen.length === 0 || chosen.includes(part);
 
-/** A fresh database, written directly, with every invoice due so far already issued. */
-async function prepareDatabase(path: string): Promise<void> {
-  const db = openDatabase(path);
-  // The cost travels with the hash; a cheap one keeps sign-in from dominating the figures.
-  const hash = await hashPassword(PASSWORD, { N: 2 ** 14, r: 8, p: 1 });
-  const now = new Date();
-  const insertUser = db.prepare(
-    'INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertSub = db.prepare(
-    `INSERT INTO subscriptions (user_id, name, description, price, billing_period, start_date,
-       auto_renewal, payment_method, notes, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const user of USERS) {
-      const userId = Number(
-        insertUser.run('Замер', user.email, hash, now.toISOString()).lastInsertRowid,
-      );
-      for (let i = 1; i <= user.count; i += 1) {
-        const start = new Date(now.getFullYear() - 1 - (i % 2), i % 12, 1 + (i % 28));
-        insertSub.run(
-          userId,
-          nameOf(i),
-          i % 5 === 0 ? 'Семейный тариф' : null,
-          99 + ((i * 37) % 1900),
-          (['monthly', 'quarterly', 'yearly'] as const)[i % 3],
-          localToday(start),
-          i % 2,
-          METHODS[i % METHODS.length],
-          null,
-          now.toISOString(),
-          now.toISOString(),
-        );
-      }
-    }
-  })();
-  // The service's own issuing, unbounded here, so the runs read a list with nothing due.
-  const rows = db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM subscriptions`).all() as ScheduleRow[];
-  issueDueInvoices(
-    { db, now: () => now, maxPeriodsPerRead: 60, maxInvoicesPerRequest: Infinity },
-    rows,
-  );
-  db.close();
+const FORM = '[data-testid="auth-submit"]';
+const BUTTON = '[data-testid="bare-button"]';
+
+const sleep = (msec: number) => new Promise((r) => setTimeout(r, msec));
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
+
+interface StartRun {
+  shown: number;
+  firstRender: number;
+  scriptEnd: number;
+  bytes: number;
+  scriptBytes: number;
+  apiCalls: string[];
 }
 
-// Notes when the sign-in form and the first card enter the page, by the page's own clock
-// (milliseconds since the navigation began).
-const MARKS_SCRIPT = `
-  window.__marks = {};
-  new MutationObserver(() => {
-    const m = window.__marks;
-    if (!m.signIn && document.querySelector('[data-testid="auth-submit"]')) m.signIn = performance.now();
-    if (!m.card && document.querySelector('[data-testid="subscription-card"]')) m.card = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-async function mark(page: Page, name: 'signIn' | 'card'): Promise<number> {
-  // A function, not a string: the page's CSP rightly refuses to evaluate strings.
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key],
-    name,
-    { timeout: STEP_TIMEOUT, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-type Kind = 'script' | 'font' | 'list' | 'other';
-
-/** Bytes over the wire (compressed, headers included) per kind, from the network log. */
-class Wire {
-  private readonly kinds = new Map<string, Kind>();
-  private readonly pending = new Set<string>();
-  /** Bytes so far of the requests still in flight. */
-  private readonly received = new Map<string, number>();
-  totals: Record<Kind, number> = { script: 0, font: 0, list: 0, other: 0 };
-  private lastActivity = Date.now();
-  /** The last list request's wait for its answer: the service's time, about. */
-  listWaitMs = 0;
-
-  constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (e) => {
-      this.pending.add(e.requestId);
-      this.lastActivity = Date.now();
-    });
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.response.timing && new URL(e.response.url).pathname === '/api/v1/subscriptions') {
-        this.listWaitMs = e.response.timing.receiveHeadersStart - e.response.timing.sendEnd;
-      }
-      const path = new URL(e.response.url).pathname;
-      const kind: Kind =
-        e.type === 'Script'
-          ? 'script'
-          : e.type === 'Font'
-            ? 'font'
-            : path === '/api/v1/subscriptions'
-              ? 'list'
-              : 'other';
-      this.kinds.set(e.requestId, kind);
-    });
-    cdp.on('Network.dataReceived', (e) => {
-      this.received.set(e.requestId, (this.received.get(e.requestId) ?? 0) + e.encodedDataLength);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      this.pending.delete(e.requestId);
-      this.received.delete(e.requestId);
-      this.lastActivity = Date.now();
-      this.totals[this.kinds.get(e.requestId) ?? 'other'] += e.encodedDataLength;
-    });
-    // Chromium at times reports an answer the page has read in full (its card shows) as
-    // cancelled; its bytes were sent all the same.
-    cdp.on('Network.loadingFailed', (e) => {
-      this.pending.delete(e.requestId);
-      this.lastActivity = Date.now();
-      this.totals[this.kinds.get(e.requestId) ?? 'other'] += this.received.get(e.requestId) ?? 0;
-      this.received.delete(e.requestId);
-    });
-  }
-
-  reset(): void {
-    this.totals = { script: 0, font: 0, list: 0, other: 0 };
-  }
-
-  get sum(): number {
-    return Object.values(this.totals).reduce((a, b) => a + b, 0);
-  }
-
-  /** Waits until nothing has been in flight for `quietMs` (at most `STEP_TIMEOUT`). */
-  async settle(quietMs = 500): Promise<void> {
-    const deadline = Date.now() + STEP_TIMEOUT;
-    while (Date.now() < deadline) {
-      if (this.pending.size === 0 && Date.now() - this.lastActivity >= quietMs) return;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+/** A first visit, nothing stored, until the sign-in form (or the bare button) is painted. */
+async function coldStart(dir: string, url: string, network: Network, bare: boolean) {
+  const profile = freshProfile(dir);
+  const v = await visit(profile, url, network, { shown: bare ? BUTTON : FORM });
+  try {
+    const shown = await v.painted('shown');
+    const firstRender = await v.painted('root');
+    const scriptEnd = await v.page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'script')
+        .reduce((end, e) => Math.max(end, e.responseEnd), 0),
+    );
+    await v.wire.settle();
+    const run: StartRun = {
+      shown,
+      firstRender,
+      scriptEnd,
+      bytes: v.wire.total,
+      scriptBytes: v.wire.bytes.script,
+      apiCalls: v.wire.apiCalls,
+    };
+    return run;
+  } finally {
+    await v.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-interface Figures {
-  signInMs: number;
-  /** From the first request to the first card: the app, the sign-in, the list. */
-  firstVisitBytes: Record<Kind, number> & { app: number };
-  firstCardAfterReloadMs: number;
-  reloadBytes: Record<Kind, number>;
-  listWaitMs: number;
-  /** From the list's answer arriving to the first card: decoding and rendering. */
-  cardAfterAnswerMs: number;
-  heapMb: number;
-  scroll?: {
-    frames: number;
-    long: number;
-    longestMs: number;
-    ms: number;
-    reachedEnd: boolean;
-    furthest: number;
-  };
+interface ListRun {
+  card: number;
+  sent: number;
+  answered: number;
+  received: number;
+  apiBytes: number;
+  formShown: boolean;
 }
 
-// Scrolls the list to its end a screenful a frame, inside the page, noting every frame's
-// length. Plain JavaScript text: what tsx compiles would name helpers the page lacks.
-const SCROLL_SCRIPT = `async ({ lastName, limit, longFrame }) => {
-  const cards = () => Array.from(document.querySelectorAll('[data-testid="subscription-card"]'));
-  let scroller = cards()[0]?.parentElement ?? null;
-  while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1)) {
-    scroller = scroller.parentElement;
-  }
-  if (!scroller) throw new Error('no scrolling list');
-  const frame = () => new Promise((r) => requestAnimationFrame(r));
-  const atEnd = () =>
-    scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 &&
-    cards().some((el) => el.textContent.includes(lastName));
-  const lengths = [];
-  const began = performance.now();
-  let previous = await frame();
-  let steps = 0;
-  while (!atEnd() && steps < limit.steps && performance.now() - began < limit.ms) {
-    scroller.scrollTop += scroller.clientHeight;
-    const now = await frame();
-    lengths.push(now - previous);
-    previous = now;
-    steps += 1;
-  }
-  return {
-    frames: lengths.length,
-    long: lengths.filter((l) => l > longFrame).length,
-    longestMs: Math.max(0, ...lengths),
-    ms: performance.now() - began,
-    reachedEnd: atEnd(),
-    // How far the list got: the highest number among the cards rendered.
-    furthest: Math.max(0, ...cards().map((el) => Number(/\\((\\d+)\\)/.exec(el.textContent)?.[1] ?? 0))),
-  };
-}`;
-
-function scrollToEnd(page: Page, lastName: string): Promise<NonNullable<Figures['scroll']>> {
-  const args = { lastName, limit: SCROLL_LIMIT, longFrame: LONG_FRAME_MS };
-  return page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(args)})`);
-}
-
-interface Session {
-  user: (typeof USERS)[number];
-  context: import('playwright-core').BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  wire: Wire;
-  signInMs: number;
-  firstVisitBytes: Figures['firstVisitBytes'];
-  times: number[];
-  cardAfterAnswer: number[];
-  reloadBytes: Record<Kind, number>;
-}
-
-/** A first visit in a fresh context (an empty cache), up to the first card after sign-in. */
-async function firstVisit(
-  browser: import('playwright-core').Browser,
+/** A signed-in user's cold start, from their stored token to the first card of their list. */
+async function listStart(
+  dir: string,
   url: string,
-  user: (typeof USERS)[number],
-): Promise<Session> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(MARKS_SCRIPT);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
-  const wire = new Wire(cdp);
-
-  await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT });
-  const signInMs = await mark(page, 'signIn');
-  await page.getByLabel('Email', { exact: true }).filter({ visible: true }).fill(user.email);
-  await page.getByLabel('Пароль', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await page.getByTestId('auth-submit').click();
-  await mark(page, 'card');
-  await wire.settle();
-  const firstVisitBytes = { ...wire.totals, app: wire.sum - wire.totals.list };
-  return {
-    user,
-    context,
-    page,
-    cdp,
-    wire,
-    signInMs,
-    firstVisitBytes,
-    times: [],
-    cardAfterAnswer: [],
-    reloadBytes: wire.totals,
-  };
-}
-
-async function reload(session: Session): Promise<void> {
-  const { page, wire } = session;
-  wire.reset();
-  await page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT });
-  const card = await mark(page, 'card');
-  session.times.push(card);
-  // When the list's answer had arrived, by the same clock: the rest is the app's own work.
-  const answered = (await page.evaluate(
-    `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/v1/subscriptions')).map((e) => e.responseEnd).pop() ?? 0`,
-  )) as number;
-  session.cardAfterAnswer.push(card - answered);
-  await wire.settle();
-  session.reloadBytes = { ...wire.totals };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
-async function finish(session: Session): Promise<Figures> {
-  const { cdp, page, user } = session;
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  const figures: Figures = {
-    signInMs: session.signInMs,
-    firstVisitBytes: session.firstVisitBytes,
-    firstCardAfterReloadMs: median(session.times),
-    reloadBytes: session.reloadBytes,
-    listWaitMs: session.wire.listWaitMs,
-    cardAfterAnswerMs: median(session.cardAfterAnswer),
-    heapMb: heap.usedSize / 2 ** 20,
-  };
-  if (user.count > 10) {
-    figures.scroll = await scrollToEnd(page, nameOf(user.count));
+  network: Network,
+  user: BenchUser,
+  template: string,
+) {
+  const profile = freshProfile(dir, template);
+  const v = await visit(profile, `${url}${user.path}`, network, {
+    card: `[data-testid="${user.card}"]`,
+    form: FORM,
+  });
+  try {
+    const card = await v.painted('card');
+    const list = await v.resource(user.listPath);
+    await v.wire.settle();
+    const run: ListRun = {
+      card,
+      sent: list.start,
+      answered: list.responseStart,
+      received: list.end,
+      // As the page saw them: Chromium's network log reports an answer the client has
+      // finished with as cancelled at times, with only part of its bytes.
+      apiBytes: await v.page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+          .reduce((sum, e) => sum + e.transferSize, 0),
+      ),
+      formShown: await v.seen('form'),
+    };
+    return run;
+  } finally {
+    await v.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  await session.context.close();
-  return figures;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
+/** Signs `user` in once, in a profile kept as the template of their signed-in visits. */
+async function signedInTemplate(dir: string, url: string, user: BenchUser): Promise<string> {
+  const profile = freshProfile(dir);
+  const v = await visit(profile, `${url}/`, NETWORKS[0], { form: FORM });
+  try {
+    await v.painted('form');
+    await v.page.getByLabel('Email', { exact: true }).filter({ visible: true }).fill(user.email);
+    await v.page.getByLabel('Пароль', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+    await v.page.getByTestId('auth-submit').click();
+    await v.page.getByTestId('subscription-card').first().waitFor({ timeout: 60_000 });
+    await v.wire.settle();
+  } finally {
+    await v.close();
+  }
+  return profile;
+}
+
+interface Typing {
+  readonly label: string;
+  readonly path: string;
+  /** What shows that the form is there; then what is typed into which field. */
+  readonly ready: string;
+  readonly fields: readonly (readonly [label: string, text: string])[];
+  readonly signedIn: boolean;
+}
+
+const TYPING: readonly Typing[] = [
+  {
+    label: 'sign-in form',
+    path: '/',
+    ready: FORM,
+    fields: [
+      ['Email', 'bench.typist@example.org'],
+      ['Пароль', 'not my password'],
+    ],
+    signedIn: false,
+  },
+  {
+    label: 'subscription form',
+    path: '/subscriptions/new',
+    ready: '[data-testid="subscription-form-submit"]',
+    fields: [
+      // Latin letters: Playwright types others without key events.
+      ['Название', 'Kino i muzyka'],
+      ['Цена', '1499.50'],
+    ],
+    signedIn: true,
+  },
+];
+
+/** Key-to-paint of every key pressed, typed at a steady pace once the form is idle. */
+async function typing(dir: string, url: string, form: Typing, template: string) {
+  const profile = freshProfile(dir, form.signedIn ? template : undefined);
+  const v = await visit(profile, `${url}${form.path}`, NETWORKS[0], { ready: form.ready });
+  try {
+    await v.painted('ready');
+    await sleep(IDLE_BEFORE_TYPING_MS);
+    let keys = 0;
+    for (const [label, text] of form.fields) {
+      await v.type(label, text, KEY_DELAY_MS);
+      keys += text.length;
+    }
+    await sleep(KEY_DELAY_MS);
+    return await v.keyToPaint(keys);
+  } finally {
+    await v.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** `order` as it is on even rounds, reversed on odd ones. */
+const turn = <T>(round: number, order: readonly T[]) =>
+  round % 2 === 0 ? order : [...order].reverse();
+
+interface Results {
+  readonly starts: Map<string, StartRun[]>;
+  readonly lists: Map<string, ListRun[]>;
+  readonly keys: Map<string, number[]>;
+  invoices: Map<string, number>;
+  compressed: boolean;
+  readonly loadBefore: string;
+  minutes: number;
+}
+
+const add = <T>(map: Map<string, T[]>, key: string, ...values: T[]) =>
+  map.set(key, [...(map.get(key) ?? []), ...values]);
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  const disarm = watchdog(LIMIT_MS, 'npm run bench:web');
+  const began = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
-  const dbPath = join(dir, 'bench.sqlite');
-  let failed = false;
+  const services: Service[] = [];
+  const r: Results = {
+    starts: new Map(),
+    lists: new Map(),
+    keys: new Map(),
+    invoices: new Map(),
+    compressed: false,
+    loadBefore: load(),
+    minutes: 0,
+  };
   try {
-    await prepareDatabase(dbPath);
-    const app = await buildServer({
-      dbPath,
-      webRoot: join(__dirname, '..', 'dist'),
-      authRateLimit: { max: 1000, windowMs: 60_000 },
-    });
-    const url = `${await listen(app)}/`;
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        // Nothing but loopback resolves.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ],
-    });
-    try {
-      const results: Figures[] = [];
-      const sessions: Session[] = [];
-      for (const user of USERS) sessions.push(await firstVisit(browser, url, user));
-      // The users' reloads take turns, so a change in the machine's load falls on both.
-      for (let i = 0; i < RELOADS; i += 1) {
-        for (const session of sessions) await reload(session);
-      }
-      for (const session of sessions) results.push(await finish(session));
-      const [few, many] = results;
-
-      console.log(
-        `\nChromium at ${THROTTLING}× CPU throttling, ${VIEWPORT.width}×${VIEWPORT.height}`,
-      );
-      const rows: [string, string, string, string][] = [
-        ['', '10', '10,000', '10,000 / 10'],
-        ['Sign-in form, first visit', ms(few.signInMs), ms(many.signInMs), ''],
-        [
-          `First card after reload (median of ${RELOADS})`,
-          ms(few.firstCardAfterReloadMs),
-          ms(many.firstCardAfterReloadMs),
-          (many.firstCardAfterReloadMs / few.firstCardAfterReloadMs).toFixed(2),
-        ],
-        ['  of it, the service (list request)', ms(few.listWaitMs), ms(many.listWaitMs), ''],
-        [
-          '  of it, the app after the answer',
-          ms(few.cardAfterAnswerMs),
-          ms(many.cardAfterAnswerMs),
-          '',
-        ],
-        [
-          'First visit, all but the list',
-          kb(few.firstVisitBytes.app),
-          kb(many.firstVisitBytes.app),
-          '',
-        ],
-        ['  script', kb(few.firstVisitBytes.script), kb(many.firstVisitBytes.script), ''],
-        ['  fonts', kb(few.firstVisitBytes.font), kb(many.firstVisitBytes.font), ''],
-        ['Script after reload', kb(few.reloadBytes.script), kb(many.reloadBytes.script), ''],
-        [
-          'List on the wire',
-          kb(few.reloadBytes.list),
-          kb(many.reloadBytes.list),
-          (many.reloadBytes.list / few.reloadBytes.list).toFixed(1),
-        ],
-        [
-          'Heap after the list',
-          `${few.heapMb.toFixed(1)} MB`,
-          `${many.heapMb.toFixed(1)} MB`,
-          (many.heapMb / few.heapMb).toFixed(2),
-        ],
-      ];
-      for (const row of rows) {
-        console.log(
-          `${row[0].padEnd(40)}${row[1].padStart(12)}${row[2].padStart(12)}${row[3].padStart(14)}`,
-        );
-      }
-      const scroll = many.scroll!;
-      console.log(
-        `Scrolling 10,000 to the end: ${scroll.reachedEnd ? 'reached' : `NOT reached (card ${scroll.furthest} rendered last)`} in ` +
-          `${ms(scroll.ms)}, ${scroll.frames} frames, ${scroll.long} longer than ` +
-          `${LONG_FRAME_MS} ms, longest ${ms(scroll.longestMs)}`,
-      );
-
-      const targets: [string, boolean][] = [
-        [
-          'first visit ≤ 350 KB',
-          Math.max(few.firstVisitBytes.app, many.firstVisitBytes.app) <= 350 * 1024,
-        ],
-        [
-          'first card at 10,000 ≤ 1.3× at 10',
-          many.firstCardAfterReloadMs <= 1.3 * few.firstCardAfterReloadMs,
-        ],
-        ['10,000 list ≤ 200 KB', many.reloadBytes.list <= 200 * 1024],
-      ];
-      console.log('\nTargets:');
-      for (const [name, met] of targets) console.log(`  ${met ? 'met   ' : 'MISSED'} ${name}`);
-      failed = targets.some(([, met]) => !met);
-    } finally {
-      await browser.close();
-      await app.close();
+    console.log('Building the app (when its sources changed) …');
+    // In a process of its own, so the watchdog can stop a build that hangs.
+    await runTs(['--eval', "require('./scripts/webBuild').ensureWebBuild()"]);
+    const bareDist = join(dir, 'bare');
+    if (runs('start')) {
+      console.log('Building the bare app …');
+      r.compressed = (await buildBareApp(bareDist, join(root, 'dist'))).length > 0;
     }
+    const dbPath = join(dir, 'bench.sqlite');
+    r.invoices = await prepareDatabase(dbPath);
+    const app = await startService([], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUORVIA_DB: dbPath,
+      AUTH_RATE_LIMIT: '1000000',
+    });
+    services.push(app);
+    const bare = runs('start') ? await startService([bareDist], {}) : undefined;
+    if (bare) services.push(bare);
+
+    console.log('Signing the users in once, for their stored tokens …');
+    const templates = new Map<BenchUser, string>();
+    for (const user of runs('lists') ? USERS : runs('typing') ? USERS.slice(0, 1) : []) {
+      templates.set(user, await signedInTemplate(dir, app.url, user));
+    }
+
+    for (let round = 0; round < RUNS; round += 1) {
+      console.log(`Round ${round + 1} of ${RUNS} (load average ${load()}) …`);
+      for (const network of NETWORKS) {
+        for (const side of bare ? turn(round, ['app', 'bare'] as const) : []) {
+          const url = side === 'bare' ? `${bare!.url}/` : `${app.url}/`;
+          add(
+            r.starts,
+            `${side} ${network.label}`,
+            await coldStart(dir, url, network, side === 'bare'),
+          );
+        }
+        for (const user of runs('lists') ? turn(round, USERS) : []) {
+          const run = await listStart(dir, app.url, network, user, templates.get(user)!);
+          add(r.lists, `${user.label} ${network.label}`, run);
+        }
+      }
+      for (const form of runs('typing') ? turn(round, TYPING) : []) {
+        add(r.keys, form.label, ...(await typing(dir, app.url, form, templates.get(USERS[0])!)));
+      }
+    }
+    r.minutes = (Date.now() - began) / 60_000;
+    report(r);
   } finally {
+    for (const service of services) await service.stop();
     rmSync(dir, { recursive: true, force: true });
+    disarm();
   }
-  if (failed) process.exitCode = 1;
+}
+
+const row = (label: string, ...cells: string[]) =>
+  console.log(`${label.padEnd(42)}${cells.map((c) => c.padStart(26)).join('')}`);
+
+function report(r: Results): void {
+  const targets: Target[] = [];
+  const notMeasured = (name: string) => targets.push({ name, measured: 'not measured', met: null });
+  const loop = NETWORKS[0];
+  const byNetwork = <T>(map: Map<string, T[]>, key: string, f: (run: T) => number) =>
+    NETWORKS.map((n) => spread((map.get(`${key} ${n.label}`) ?? []).map(f)));
+  const line = <T>(
+    label: string,
+    map: Map<string, T[]>,
+    key: string,
+    f: (run: T) => number,
+    unit = ms,
+  ) => row(label, ...byNetwork(map, key, f).map((s) => show(s, unit)));
+
+  console.log(
+    `\nChromium at ${CPU_THROTTLING}× CPU throttling, ${VIEWPORT.width}×${VIEWPORT.height}; every ` +
+      `visit cold (a fresh browser and profile); median (range) of ${RUNS} runs. ${cpus().length} ` +
+      `cores, load average ${r.loadBefore} before and ${load()} after; ${r.minutes.toFixed(1)} min.`,
+  );
+
+  const start = 'sign-in form ≤ 1.3× the bare button, cold, 4× CPU';
+  const bytesTarget = 'first visit ≤ 230 KB on the wire';
+  if (r.starts.size > 0) {
+    console.log(`\nFirst visit, nothing stored: page times from the navigation`);
+    if (r.compressed) console.log('(the bare app pre-compressed as the app is)');
+    row('', ...NETWORKS.map((n) => n.label));
+    line('Bare app: button painted', r.starts, 'bare', (s) => s.shown);
+    line('  script received', r.starts, 'bare', (s) => s.scriptEnd);
+    line('  first render painted', r.starts, 'bare', (s) => s.firstRender);
+    line('Sign-in form painted', r.starts, 'app', (s) => s.shown);
+    line('  script received', r.starts, 'app', (s) => s.scriptEnd);
+    line('  first render painted', r.starts, 'app', (s) => s.firstRender);
+    const ratio = (n: Network) => {
+      const app = (r.starts.get(`app ${n.label}`) ?? []).map((s) => s.shown);
+      const bare = (r.starts.get(`bare ${n.label}`) ?? []).map((s) => s.shown);
+      return {
+        ofMedians: spread(app).median / spread(bare).median,
+        paired: spread(ratios(app, bare)),
+      };
+    };
+    row('Sign-in form / button, of the medians', ...NETWORKS.map((n) => times(ratio(n).ofMedians)));
+    row('  run by run', ...NETWORKS.map((n) => show(ratio(n).paired, times)));
+    line('Bare app on the wire', r.starts, 'bare', (s) => s.bytes, kb);
+    line('  script', r.starts, 'bare', (s) => s.scriptBytes, kb);
+    line('App on the wire', r.starts, 'app', (s) => s.bytes, kb);
+    line('  script', r.starts, 'app', (s) => s.scriptBytes, kb);
+    const calls = new Set(
+      [...r.starts.entries()]
+        .filter(([k]) => k.startsWith('app '))
+        .flatMap(([, v]) => v.flatMap((s) => s.apiCalls)),
+    );
+    console.log(`API requests: ${calls.size === 0 ? 'none' : [...calls].join(', ')}`);
+    const first = ratio(loop).ofMedians;
+    targets.push({ name: `${start}, ${loop.label}`, measured: times(first), met: first <= 1.3 });
+    const bytes = Math.max(...byNetwork(r.starts, 'app', (s) => s.bytes).map((s) => s.max));
+    targets.push({ name: bytesTarget, measured: kb(bytes), met: bytes <= 230 * 1024 });
+  } else {
+    notMeasured(start);
+    notMeasured(bytesTarget);
+  }
+
+  const listTarget = 'list request → first card at 10,000 ≤ 2× at 10';
+  if (r.lists.size > 0) {
+    console.log('\nSigned in (a stored token), cold: to the first card of the list');
+    row('', ...NETWORKS.map((n) => n.label));
+    for (const user of USERS) {
+      const count = user.path === '/invoices' ? ` (${r.invoices.get(user.email) ?? 0})` : '';
+      line(`${user.label}${count}: first card`, r.lists, user.label, (l) => l.card);
+      line('list request sent → first card', r.lists, user.label, (l) => l.card - l.sent);
+      line('    waiting for the answer', r.lists, user.label, (l) => l.answered - l.sent);
+      line('    receiving it', r.lists, user.label, (l) => l.received - l.answered);
+      line('    the app: answer → card painted', r.lists, user.label, (l) => l.card - l.received);
+      line('  API answers on the wire', r.lists, user.label, (l) => l.apiBytes, kb);
+    }
+    const flashed = [...r.lists.values()].flat().filter((l) => l.formShown).length;
+    console.log(
+      `Sign-in form shown on a signed-in start: ${flashed === 0 ? 'never' : `${flashed} times`}`,
+    );
+    const part = (user: BenchUser) =>
+      byNetwork(r.lists, user.label, (l) => l.card - l.sent)[0].median;
+    const listRatio = part(USERS[2]) / part(USERS[0]);
+    targets.push({
+      name: `${listTarget}, ${loop.label}`,
+      measured: times(listRatio),
+      met: listRatio <= 2,
+    });
+  } else {
+    notMeasured(listTarget);
+  }
+
+  const keyTarget = (label: string) => `key-to-paint median ≤ 32 ms at 4×, ${label}`;
+  if (r.keys.size > 0) {
+    console.log(
+      `\nKey to paint while typing (Event Timing; a press under 16 ms counts 16), ${loop.label}`,
+    );
+    for (const [label, values] of r.keys) {
+      const s = spread(values);
+      row(`${label} (${values.length} keys)`, show(s, ms));
+      targets.push({ name: keyTarget(label), measured: ms(s.median), met: s.median <= 32 });
+    }
+  } else {
+    for (const form of TYPING) notMeasured(keyTarget(form.label));
+  }
+
+  console.log('\nTargets');
+  for (const t of targets) console.log(targetLine(t));
 }
 
 main().catch((error: unknown) => {

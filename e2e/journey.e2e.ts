@@ -184,7 +184,8 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await expectVisible(text('Некорректная цена'));
 
   await field('Цена').fill('1500');
-  await button('Создать').click();
+  // Enter in the price saves, as the button does.
+  await field('Цена').press('Enter');
   await expectVisible(text('Кинотеатр'));
   await expectVisible(text('1500.0 RUB / quarterly'));
   await expectAccessible(page, 'subscriptions list');
@@ -208,7 +209,7 @@ test('editing it: the detail shows the new values on return', async () => {
   await expectAccessible(page, 'edit subscription form');
   await field('Название').fill('Кинотеатр Плюс');
   await field('Цена').fill('1990.5');
-  await button('Сохранить').click();
+  await field('Название').press('Enter');
   await expectVisible(text('Кинотеатр Плюс'));
   await expectVisible(text('1990.5 RUB / quarterly'));
   expect(new URL(page.url()).pathname).toMatch(/^\/subscriptions\/\d+$/);

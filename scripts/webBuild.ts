@@ -14,6 +14,8 @@ const inputs = [
   'public',
   'scripts/webPostBuild.ts',
   'scripts/appIcon.ts',
+  'scripts/fontPreload.ts',
+  'babel.config.js',
 ];
 
 /** True when `path` or anything below it changed after `time`; stops at the first such. */

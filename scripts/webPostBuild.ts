@@ -7,6 +7,7 @@ import { generateSW } from 'workbox-build';
 
 import { themeColors } from '../src/app/themeColors';
 import { icoOf, renderIcon, type IconShape } from './appIcon';
+import { preloadFonts } from './fontPreload';
 import { compressFiles } from './precompress';
 
 const ICONS: readonly { file: string; size: number; shape: IconShape; purpose: string }[] = [
@@ -117,6 +118,7 @@ export async function finishWebBuild(dist: string): Promise<void> {
   await writeIcons(dist);
   writeFileSync(join(dist, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
   writeFileSync(index, withHeadTags(readFileSync(index, 'utf8')));
+  preloadFonts(dist);
   const precache = await writeServiceWorker(dist);
   const compressed = compressFiles(dist);
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;

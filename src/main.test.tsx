@@ -1,6 +1,14 @@
-import { main } from './main';
+import { render, screen } from '@testing-library/react-native';
+
+import { AppRoot, main, openApp } from './main';
+import { routerProvider } from './app/router/routerProvider';
 import { ProviderRegistry } from './core/state';
+import { apiOverride } from '../test/apiOverride';
+import { deferred, settle } from '../test/async';
+import { FakeApi } from '../test/fakeApi';
+import { createPlatformFakes } from '../test/fakes';
 import { FakePushMessaging } from '../test/fakes/pushMessaging';
+import { subscriptionJson } from '../test/records';
 
 describe('start-up', () => {
   let consoleSpies: jest.SpyInstance[];
@@ -36,5 +44,50 @@ describe('start-up', () => {
     push.failOn(failing);
     await expect(main(push)).resolves.toBeInstanceOf(ProviderRegistry);
     expect(push.calls.map((c) => c.op)).toEqual(expected);
+  });
+});
+
+describe('opening the app', () => {
+  function setUp(storage: { token?: string; unreadable?: boolean } = {}) {
+    const fakes = createPlatformFakes();
+    if (storage.token) fakes.encryptedStore.values.set('auth_token', storage.token);
+    if (storage.unreadable) fakes.encryptedStore.failOn('getItem');
+    const profile = deferred<unknown>();
+    const api = new FakeApi({
+      'GET /profile': () => profile.promise,
+      'GET /subscriptions': { data: [subscriptionJson({ id: 3 })] },
+    });
+    const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
+    return { registry, api, profile, location: () => registry.read(routerProvider).state };
+  }
+
+  test.each([
+    ['no stored token', {}],
+    ['a store that cannot be read', { unreadable: true }],
+  ])(
+    'with %s the first screen is the sign-in form, and nothing is asked of the service',
+    async (_name, storage) => {
+      const { registry, api, location } = setUp(storage);
+      await openApp(registry);
+      // Decided before anything is drawn: the shell and its list never come up.
+      expect(location()).toMatchObject({ location: '/auth', inShell: false });
+      render(<AppRoot registry={registry} />);
+      expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+      await settle();
+      expect(api.calls).toEqual([]);
+    },
+  );
+
+  test('with a stored token the initial location shows while the profile is asked for, and no sign-in form', async () => {
+    const { registry, api, profile, location } = setUp({ token: 'tok' });
+    await openApp(registry);
+    expect(location()).toMatchObject({ location: '/subscriptions', inShell: true });
+    render(<AppRoot registry={registry} />);
+    expect(await screen.findByText('Подписка 3')).toBeTruthy();
+    expect(api.calls).toEqual(['GET /profile', 'GET /subscriptions']);
+    profile.resolve({ data: { id: 1, name: 'Анна', email: 'anna@example.com' } });
+    await settle();
+    expect(location().location).toBe('/subscriptions');
+    expect(screen.queryByText('Войдите в аккаунт')).toBeNull();
   });
 });

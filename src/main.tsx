@@ -3,13 +3,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { App } from './app/App';
+import { routerProvider } from './app/router/routerProvider';
 import { lightTheme } from './app/theme';
 import { createPushMessaging } from './core/platform/pushMessaging';
 import type { PushMessaging } from './core/platform/types';
 import { firebaseMessagingBackgroundHandler } from './core/push/pushService';
-import { ProviderRegistry } from './core/state';
+import { LoadState, ProviderRegistry } from './core/state';
 import { RegistryScope } from './core/state/react';
-import { paperSettings } from './core/ui/icons';
+import { loadIconFont, paperSettings } from './core/ui/icons';
+import { authNotifierProvider } from './features/auth/authNotifier';
 
 /**
  * The start-up sequence; resolves with the one registry of the process. Native
@@ -41,13 +43,33 @@ export function start(): Promise<ProviderRegistry> {
   return started;
 }
 
-/** Registered at load (the host asks for it at once); draws nothing until `main` is done. */
-export function Root() {
-  const [registry, setRegistry] = useState<ProviderRegistry | null>(null);
-  useEffect(() => {
-    void start().then(setRegistry);
-  }, []);
-  if (!registry) return null;
+/**
+ * What the first frame waits for: the router built, which starts restoring the sign-in,
+ * and the stored token read by that restore. With no token the first screen is then the
+ * sign-in form; with one, the initial location while the profile is asked for. Only the
+ * root view calls it, so a headless start (a push waking a closed app) restores nothing.
+ */
+export async function openApp(registry: ProviderRegistry): Promise<void> {
+  // The glyphs' font goes in first, so no icon is drawn empty and then again.
+  void loadIconFont().catch(() => undefined);
+  registry.read(routerProvider);
+  if (await registry.readNotifier(authNotifierProvider).storedTokenRead) return;
+  // No token (or none readable): the restore ends at once, and the router moves with it.
+  await new Promise<void>((resolve) => {
+    const settled = () => !LoadState.isLoading(registry.read(authNotifierProvider));
+    const stop = registry.listen(authNotifierProvider, () => {
+      if (settled()) done();
+    });
+    const done = () => {
+      stop();
+      resolve();
+    };
+    if (settled()) done();
+  });
+}
+
+/** The views around `App`: safe areas, the registry, Paper with the app's theme and icons. */
+export function AppRoot({ registry }: { registry: ProviderRegistry }) {
   return (
     <SafeAreaProvider>
       <RegistryScope registry={registry}>
@@ -57,4 +79,16 @@ export function Root() {
       </RegistryScope>
     </SafeAreaProvider>
   );
+}
+
+/** Registered at load (the host asks for it at once); draws nothing until the app is open. */
+export function Root() {
+  const [registry, setRegistry] = useState<ProviderRegistry | null>(null);
+  useEffect(() => {
+    void start().then(async (started) => {
+      await openApp(started);
+      setRegistry(started);
+    });
+  }, []);
+  return registry ? <AppRoot registry={registry} /> : null;
 }

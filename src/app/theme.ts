@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper 5's DefaultTheme is its MD3 light theme; by this name the import maps to its own
+// module (babel.config.js), not to Paper's whole index.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { themeColors } from './themeColors';
 

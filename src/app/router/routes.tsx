@@ -2,13 +2,45 @@ import type { ReactNode } from 'react';
 
 import { integerParams, type PageInfo, type Route } from '../../core/router';
 import { AuthScreen } from '../../features/auth/AuthScreen';
-import { InvoicesListScreen } from '../../features/invoices/InvoicesListScreen';
-import { ProfileScreen } from '../../features/profile/ProfileScreen';
-import { SubscriptionDetailScreen } from '../../features/subscriptions/SubscriptionDetailScreen';
-import { SubscriptionFormScreen } from '../../features/subscriptions/SubscriptionFormScreen';
-import { SubscriptionsListScreen } from '../../features/subscriptions/SubscriptionsListScreen';
-import { TelegramScreen } from '../../features/telegram/TelegramScreen';
-import { ShellScreen } from '../ShellScreen';
+import { later } from './later';
+
+// The signed-in screens' modules run when each is first drawn (see later.tsx).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const InvoicesListScreen = later(
+  (): typeof import('../../features/invoices/InvoicesListScreen') =>
+    require('../../features/invoices/InvoicesListScreen'),
+  'InvoicesListScreen',
+);
+const ProfileScreen = later(
+  (): typeof import('../../features/profile/ProfileScreen') =>
+    require('../../features/profile/ProfileScreen'),
+  'ProfileScreen',
+);
+const SubscriptionDetailScreen = later(
+  (): typeof import('../../features/subscriptions/SubscriptionDetailScreen') =>
+    require('../../features/subscriptions/SubscriptionDetailScreen'),
+  'SubscriptionDetailScreen',
+);
+const SubscriptionFormScreen = later(
+  (): typeof import('../../features/subscriptions/SubscriptionFormScreen') =>
+    require('../../features/subscriptions/SubscriptionFormScreen'),
+  'SubscriptionFormScreen',
+);
+const SubscriptionsListScreen = later(
+  (): typeof import('../../features/subscriptions/SubscriptionsListScreen') =>
+    require('../../features/subscriptions/SubscriptionsListScreen'),
+  'SubscriptionsListScreen',
+);
+const TelegramScreen = later(
+  (): typeof import('../../features/telegram/TelegramScreen') =>
+    require('../../features/telegram/TelegramScreen'),
+  'TelegramScreen',
+);
+const ShellScreen = later(
+  (): typeof import('../ShellScreen') => require('../ShellScreen'),
+  'ShellScreen',
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Ids in paths are decimal integers; anything else is not a location of the app.
 const withId = integerParams('id');

@@ -7,6 +7,9 @@ import type { EncryptedStore } from './types';
  * options. Its own format by choice: a token an older installation stored some
  * other way reads as none, and that user simply signs in again.
  */
+/** Nothing to open ahead here: the Keystore-backed store keeps no connection. */
+export function openEncryptedStoreEarly(): void {}
+
 export function createEncryptedStore(): EncryptedStore {
   return {
     getItem: (key) => SecureStore.getItemAsync(key),

@@ -2,7 +2,11 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { WebEncryptedStore } from './encryptedStore.web';
+import {
+  WebEncryptedStore,
+  createEncryptedStore,
+  openEncryptedStoreEarly,
+} from './encryptedStore.web';
 
 function storeOver(idb: IDBFactory): WebEncryptedStore {
   return new WebEncryptedStore({
@@ -111,5 +115,27 @@ describe('WebEncryptedStore', () => {
     await expect(store.setItem('auth_token', 'x')).rejects.toThrow(
       'This browser offers no IndexedDB',
     );
+  });
+});
+
+describe("the app's store", () => {
+  it('opened early, serves later reads through that same opening', async () => {
+    const idb = new IDBFactory();
+    const open = jest.spyOn(idb, 'open');
+    const globals = globalThis as { indexedDB?: IDBFactory };
+    const before = globals.indexedDB;
+    globals.indexedDB = idb;
+    try {
+      // The first call makes the page's one store, over the IndexedDB of this moment.
+      openEncryptedStoreEarly();
+      const store = createEncryptedStore();
+      expect(createEncryptedStore()).toBe(store);
+      expect(open).toHaveBeenCalledTimes(1);
+      await store.setItem('auth_token', 'токен');
+      expect(await store.getItem('auth_token')).toBe('токен');
+      expect(open).toHaveBeenCalledTimes(1);
+    } finally {
+      globals.indexedDB = before;
+    }
   });
 });

@@ -73,6 +73,11 @@ export class WebEncryptedStore implements EncryptedStore {
     await done(tx);
   }
 
+  /** Starts opening the database now; the operations then wait for that opening. */
+  open(): void {
+    this._open().catch(() => undefined);
+  }
+
   private _crypto(): SubtleCrypto {
     if (!this._subtle) throw new Error('This browser offers no WebCrypto');
     return this._subtle;
@@ -132,8 +137,21 @@ export class WebEncryptedStore implements EncryptedStore {
   }
 }
 
+let appStore: WebEncryptedStore | undefined;
+
+/** The app's store: one per page, so an early opening serves every later read. */
 export function createEncryptedStore(): EncryptedStore {
-  return new WebEncryptedStore();
+  appStore ??= new WebEncryptedStore();
+  return appStore;
+}
+
+/**
+ * Starts opening the app's store. Called before the bulk of the bundle runs, the
+ * browser opens (or creates) the database while the script is still evaluated, and
+ * the sign-in restore's first read need not wait for it.
+ */
+export function openEncryptedStoreEarly(): void {
+  (createEncryptedStore() as WebEncryptedStore).open();
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

@@ -4,6 +4,7 @@ import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-nati
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { sampleRoutes } from '../../../test/routerTable';
+import * as platformNavigation from './platformNavigation';
 import { Router, type Redirect } from './router';
 import type { PageInfo } from './routes';
 import {
@@ -225,5 +226,23 @@ describe('RouterProvider on Android', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     expect(router.state.location).toBe('/subscriptions/5');
+  });
+});
+
+describe('RouterProvider where the launch location is known at once', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws the launch location in its first frame, with no empty one before it', () => {
+    const dispose = jest.fn();
+    jest.spyOn(platformNavigation, 'connectPlatformNavigation').mockImplementation((router) => {
+      router.go('/invoices/7');
+      return { ready: null, dispose };
+    });
+    const view = show(makeRouter(), { connectPlatform: true });
+    // No waiting: the mount itself already shows it.
+    expect(screen.getByText('invoices /invoices/7')).toBeTruthy();
+    expect(mounts.get('list /subscriptions')).toBeUndefined();
+    view.unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -44,13 +44,19 @@ export function RouterProvider({
   connectPlatform = true,
 }: RouterProviderProps) {
   const [ready, setReady] = useState(!connectPlatform);
-  useEffect(() => {
+  // Before the first paint: where the launch location is known at once (the web), the
+  // first frame already shows its screen, with no empty frame and no wait for a task.
+  useLayoutEffect(() => {
     if (!connectPlatform) return;
     let live = true;
     const connection = connectPlatformNavigation(router);
-    void connection.ready.then(() => {
-      if (live) setReady(true);
-    });
+    // A redraw before the first paint is the point here, not a cascade to avoid.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (connection.ready === null) setReady(true);
+    else
+      void connection.ready.then(() => {
+        if (live) setReady(true);
+      });
     return () => {
       live = false;
       connection.dispose();

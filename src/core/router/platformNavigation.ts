@@ -4,8 +4,8 @@ import { launchLocation } from './location';
 import type { Router } from './router';
 
 export interface PlatformNavigation {
-  /** Settles once the launch location (if any) has been gone to. */
-  readonly ready: Promise<void>;
+  /** Settles once the launch location (if any) has been gone to; null when it already has. */
+  readonly ready: Promise<void> | null;
   dispose(): void;
 }
 

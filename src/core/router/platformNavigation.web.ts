@@ -2,8 +2,8 @@ import { launchLocation } from './location';
 import type { Router } from './router';
 
 export interface PlatformNavigation {
-  /** Settles once the launch location (if any) has been gone to. */
-  readonly ready: Promise<void>;
+  /** Settles once the launch location (if any) has been gone to; null when it already has. */
+  readonly ready: Promise<void> | null;
   dispose(): void;
 }
 
@@ -102,5 +102,5 @@ export function connectBrowserHistory<P>(
 }
 
 export function connectPlatformNavigation<P>(router: Router<P>): PlatformNavigation {
-  return { ready: Promise.resolve(), dispose: connectBrowserHistory(router) };
+  return { ready: null, dispose: connectBrowserHistory(router) };
 }

@@ -1,20 +1,51 @@
-import type { ComponentProps } from 'react';
+import { useCallback, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-type InputProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'error' | 'mode'>;
+import { FormFieldInput, type NativeInputProps } from './FormFieldInput';
+import { useFormTextFilled, type FormTexts } from './formTexts';
 
-export interface FormFieldProps extends InputProps {
+type InputProps = Omit<
+  ComponentProps<typeof TextInput>,
+  'label' | 'error' | 'mode' | 'value' | 'onChangeText' | 'render'
+>;
+
+export interface FormFieldProps<K extends string> extends InputProps {
+  /** The form's texts, and which of them this field shows and edits. */
+  readonly texts: FormTexts<K>;
+  readonly name: K;
   readonly label: string;
   /** The field's error, shown under it; undefined when there is none. */
-  readonly message: string | undefined;
+  readonly message?: string;
 }
 
+// What Paper's field is told of a text that is not empty: all its drawing needs to know.
+const FILLED = ' ';
+
 /**
- * An outlined text field with its error line. The label is also its accessible
- * name and test id, so screen readers and browser tests find it by that text.
+ * An outlined text field with its error line. The label is also its accessible name and
+ * test id, so screen readers and browser tests find it by that text.
+ *
+ * Typing redraws the input inside the field and nothing else: Paper's field (outline,
+ * floating label, and a label animation it restarts on every change of its value) is
+ * told only whether there is text, and redraws when that changes.
  */
-export function FormField({ label, message, ...input }: FormFieldProps) {
+export function FormField<K extends string>({
+  texts,
+  name,
+  label,
+  message,
+  ...input
+}: FormFieldProps<K>) {
+  const filled = useFormTextFilled(texts, name);
+  const setText = useCallback(
+    (text: string) => texts.set({ [name]: text } as Partial<Record<K, string>>),
+    [texts, name],
+  );
+  const render = useCallback(
+    (props: NativeInputProps) => <FormFieldInput {...props} texts={texts} name={name} />,
+    [texts, name],
+  );
   return (
     <View style={styles.field}>
       <TextInput
@@ -23,6 +54,9 @@ export function FormField({ label, message, ...input }: FormFieldProps) {
         testID={label}
         accessibilityLabel={label}
         error={message !== undefined}
+        value={filled ? FILLED : ''}
+        onChangeText={setText}
+        render={render}
         {...input}
       />
       {message !== undefined ? (

@@ -16,6 +16,11 @@ const CutMaterialIcons = createIconSet(
   require('./generated/MaterialIcons.ttf'),
 );
 
+/** Puts the icon font in place (on the web, its @font-face rule); resolves once it is loaded. */
+export function loadIconFont(): Promise<void> {
+  return CutMaterialIcons.loadFont();
+}
+
 export interface IconOptions {
   /**
    * What the icon says, read out as an image (Russian). Without one the icon is

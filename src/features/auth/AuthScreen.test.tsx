@@ -9,6 +9,7 @@ import { expectControlsLabelled } from '../../../test/a11y';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
+import { countFieldDraws } from '../../../test/fieldDraws';
 import { apiClientProvider } from '../../core/providers';
 import { AuthScreen } from './AuthScreen';
 import { authNotifierProvider } from './authNotifier';
@@ -231,5 +232,27 @@ describe('AuthScreen', () => {
       expect(screen.getByText('Неверный email или пароль')).toBeOnTheScreen();
       expect(screen.queryByText(ended)).toBeNull();
     });
+  });
+
+  it('a keystroke redraws only the input typed in', async () => {
+    const fields = countFieldDraws();
+    try {
+      await show();
+      toggle();
+      const draws = () => ['Имя', 'Email', 'Пароль'].map(fields.of);
+      const [name, email, password] = draws();
+      type('Email', 'a');
+      type('Email', 'a@');
+      type('Пароль', 'p');
+      expect(draws()).toEqual([
+        name,
+        // The field's frame is redrawn once, when it stops being empty.
+        { frame: email.frame + 1, input: email.input + 2 },
+        { frame: password.frame + 1, input: password.input + 1 },
+      ]);
+      expect(screen.getByTestId('Email').props.value).toBe('a@');
+    } finally {
+      fields.stop();
+    }
   });
 });

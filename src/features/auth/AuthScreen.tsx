@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
+import { useFormTexts } from '../../core/ui/formTexts';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { authNotifierProvider } from './authNotifier';
 import {
@@ -31,23 +32,24 @@ export function AuthScreen() {
   const registry = useRegistry();
 
   const [mode, setMode] = useState<AuthMode>('login');
-  const [texts, setTexts] = useState<AuthTexts>(emptyTexts);
+  // Each field keeps its own text: typing redraws that field, not this screen.
+  const texts = useFormTexts<AuthField>(emptyTexts);
   const [checks, setChecks] = useState<CheckMessages>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors | undefined>(undefined);
 
   const register = mode === 'register';
   const submitLabel = register ? 'Зарегистрироваться' : 'Войти';
-  const edit = (field: AuthField) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
   const messageOf = (field: AuthField) => fieldMessage(field, checks, fieldErrors);
 
   const submit = async () => {
-    const failed = checkAuthForm(mode, texts);
+    const typed = texts.values();
+    const failed = checkAuthForm(mode, typed);
     setChecks(failed);
     if (!passesChecks(failed)) return;
     setGeneralError(null);
     setFieldErrors(undefined);
-    const request = authRequest(mode, texts);
+    const request = authRequest(mode, typed);
     try {
       if (request.kind === 'login') await notifier.login(request.email, request.password);
       else await notifier.register(request.name, request.email, request.password);
@@ -87,30 +89,30 @@ export function AuthScreen() {
 
         {register ? (
           <FormField
+            texts={texts}
+            name="name"
             autoCorrect={false}
             label="Имя"
-            value={texts.name}
-            onChangeText={edit('name')}
             message={messageOf('name')}
             autoCapitalize="words"
           />
         ) : null}
         <FormField
+          texts={texts}
+          name="email"
           autoCapitalize="none"
           autoCorrect={false}
           label="Email"
-          value={texts.email}
-          onChangeText={edit('email')}
           message={messageOf('email')}
           keyboardType="email-address"
           autoComplete="email"
         />
         <FormField
+          texts={texts}
+          name="password"
           autoCapitalize="none"
           autoCorrect={false}
           label="Пароль"
-          value={texts.password}
-          onChangeText={edit('password')}
           message={messageOf('password')}
           secureTextEntry
           autoComplete={register ? 'new-password' : 'current-password'}

@@ -43,22 +43,41 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
   private _storage: SecureStorage | undefined;
   private _sessionMessage: string | null = null;
   private _signingOut = false;
+  private _tokenRead: (found: boolean) => void = () => undefined;
+
+  /**
+   * Settles once the first `build` has read the stored token: true when one was found
+   * (the profile is then being asked for), false when none was or the read failed.
+   */
+  readonly storedTokenRead = new Promise<boolean>((resolve) => (this._tokenRead = resolve));
 
   /** Runs once per process. Any answer short of a user reads as signed out; the token stays. */
   override async build(ref: Ref): Promise<AuthState> {
-    const api = ref.watch(apiClientProvider);
-    const storage = ref.watch(secureStorageProvider);
-    const repository = new AuthRepository(api, storage);
-    this._storage = storage;
-    this._repository = repository;
-    // Before the first wait, so even the restoring "/profile" request is covered.
-    api.onUnauthorized = (failure) => this._forceLogout(failure);
-    const token = await storage.getToken();
+    const token = await this._readStoredToken(ref).then(
+      (found) => {
+        this._tokenRead(found !== null);
+        return found;
+      },
+      (error: unknown) => {
+        this._tokenRead(false);
+        throw error;
+      },
+    );
     if (token !== null) {
-      const user = await repository.getProfile();
+      const user = await this._repo().getProfile();
       if (user !== null) return AuthState.authenticated(user);
     }
     return AuthState.unauthenticated();
+  }
+
+  private async _readStoredToken(ref: Ref): Promise<string | null> {
+    const api = ref.watch(apiClientProvider);
+    const storage = ref.watch(secureStorageProvider);
+    this._storage = storage;
+    this._repository = new AuthRepository(api, storage);
+    // Before the first wait, so even the restoring "/profile" request is covered.
+    api.onUnauthorized = (failure) => this._forceLogout(failure);
+    return storage.getToken();
   }
 
   /** Stays loading until push set-up is done, permission prompt included; re-raises the failure as it came. */

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Switch, TextInput } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
+import * as selectField from '../../core/ui/SelectField';
 import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { expectControlsLabelled } from '../../../test/a11y';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
+import { countFieldDraws } from '../../../test/fieldDraws';
 import { renderWithRegistry } from '../../../test/renderWithRegistry';
 import { localIsoDate } from './subscriptionForm';
 import { SubscriptionFormScreen } from './SubscriptionFormScreen';
@@ -307,5 +309,67 @@ describe('SubscriptionFormScreen, edit', () => {
     expectPeriod('weekly');
     await press(screen.getByText('Сохранить'));
     expect(api.requests.find((r) => r.method === 'PUT')!.body!.billing_period).toBe('weekly');
+  });
+});
+
+describe('SubscriptionFormScreen, at a keyboard', () => {
+  it.each(['Название', 'Цена'])('Enter in "%s" saves, once while the save runs', async (label) => {
+    const updated = deferred<unknown>();
+    const { api, router } = await open(5, {
+      'GET /subscriptions/5': { data: stored },
+      'PUT /subscriptions/5': () => updated.promise,
+    });
+    type(label, label === 'Цена' ? '99.9' : 'Кино и музыка');
+    await act(async () => {
+      fireEvent(field(label), 'submitEditing');
+      fireEvent(field(label), 'submitEditing');
+      await settle();
+    });
+    expect(api.calls).toEqual(['PUT /subscriptions/5']);
+    await act(async () => {
+      updated.resolve({ data: stored });
+      await settle();
+    });
+    expect(api.requests[0].body).toMatchObject(
+      label === 'Цена' ? { price: 99.9 } : { name: 'Кино и музыка' },
+    );
+    expect(router.state.location).toBe('/subscriptions/5');
+  });
+
+  it('Enter with a field failing its check shows the message and sends nothing', async () => {
+    const { api } = await open(undefined, {});
+    type('Название', 'Кино');
+    await act(async () => fireEvent(field('Название'), 'submitEditing'));
+    expect(screen.getByText('Введите цену')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a keystroke redraws only the input typed in', async () => {
+    const fields = countFieldDraws();
+    const select = jest.spyOn(selectField, 'SelectField');
+    try {
+      await open(5, { 'GET /subscriptions/5': { data: stored } });
+      const draws = () => ({
+        name: fields.of('Название'),
+        price: fields.of('Цена'),
+        notes: fields.of('Заметки'),
+        period: select.mock.calls.length,
+      });
+      const before = draws();
+      type('Название', 'К');
+      type('Название', 'Ки');
+      type('Цена', '9');
+      type('Цена', '');
+      expect(draws()).toEqual({
+        ...before,
+        // The loaded fields hold text: their frames stay as they are, until one empties.
+        name: { ...before.name, input: before.name.input + 2 },
+        price: { frame: before.price.frame + 1, input: before.price.input + 2 },
+      });
+      expect(field('Название').props.value).toBe('Ки');
+    } finally {
+      fields.stop();
+      select.mockRestore();
+    }
   });
 });

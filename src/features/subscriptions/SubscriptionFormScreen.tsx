@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterProvider';
 import { useRegistry } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
+import { useFormTexts } from '../../core/ui/formTexts';
 import { errorText } from '../../core/ui/presentation';
 import { SelectField } from '../../core/ui/SelectField';
 import { LoadingView } from '../../core/ui/StateViews';
@@ -18,13 +19,16 @@ import { saveSubscription } from './saveSubscription';
 import {
   billingPeriods,
   checkFields,
+  choicesOf,
   isValid,
   localIsoDate,
   openingValues,
   periodLabel,
+  textsOf,
   valuesOf,
   type FieldErrors,
-  type FormValues,
+  type FormChoices,
+  type FormTextField,
 } from './subscriptionForm';
 import { subscriptionRepositoryProvider } from './subscriptionsProvider';
 
@@ -42,7 +46,9 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const page = usePage();
   const { colors } = useTheme();
 
-  const [values, setValues] = useState<FormValues>(openingValues);
+  // The fields keep their own texts, so typing redraws only the field typed in.
+  const texts = useFormTexts<FormTextField>(textsOf(openingValues));
+  const [choices, setChoices] = useState<FormChoices>(choicesOf(openingValues));
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   // An edit starts loading at once.
   const [busy, setBusy] = useState(editing);
@@ -73,15 +79,17 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
       running.current = false;
       if (!live()) return;
       if ('subscription' in outcome) {
+        const values = valuesOf(outcome.subscription);
         setLoaded(outcome.subscription);
-        setValues(valuesOf(outcome.subscription));
+        texts.set(textsOf(values));
+        setChoices(choicesOf(values));
       } else {
         // Shown, and the button loads again: an edit must never turn into a create.
         setError(outcome.failure);
       }
       setBusy(false);
     },
-    [live],
+    [live, texts],
   );
 
   useEffect(() => {
@@ -103,6 +111,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
       await _loadSubscription(id);
       return;
     }
+    const values = { ...texts.values(), ...choices };
     const errors = checkFields(values);
     setFieldErrors(errors);
     if (!isValid(errors)) return;
@@ -127,7 +136,9 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
     }
   };
 
-  const set = (change: Partial<FormValues>) => setValues((v) => ({ ...v, ...change }));
+  const choose = (change: Partial<FormChoices>) => setChoices((c) => ({ ...c, ...change }));
+  // Enter in a one-line field saves as the button does; `running` keeps it to one save.
+  const submitFromKeyboard = () => void _submit();
   const loadFailed = editing && loaded === null;
   const label = loadFailed ? 'Повторить' : editing ? 'Сохранить' : 'Создать';
 
@@ -139,41 +150,43 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <FormField
+            texts={texts}
+            name="name"
             label="Название"
-            value={values.name}
-            onChangeText={(name) => set({ name })}
             message={fieldErrors.name}
+            returnKeyType="go"
+            onSubmitEditing={submitFromKeyboard}
           />
           <FormField
+            texts={texts}
+            name="price"
             label="Цена"
-            value={values.price}
-            onChangeText={(price) => set({ price })}
             // With a decimal point: prices like 99.9 are valid.
             keyboardType="decimal-pad"
             message={fieldErrors.price}
+            returnKeyType="go"
+            onSubmitEditing={submitFromKeyboard}
           />
 
           <SelectField
             label="Период оплаты"
-            valueText={periodLabel(values.billingPeriod)}
+            valueText={periodLabel(choices.billingPeriod)}
             options={billingPeriods}
-            onSelect={(billingPeriod) => set({ billingPeriod })}
+            onSelect={(billingPeriod) => choose({ billingPeriod })}
           />
 
           <View style={styles.switchRow}>
             <SwitchRow
               label="Автопродление"
-              value={values.autoRenewal}
-              onValueChange={(autoRenewal) => set({ autoRenewal })}
+              value={choices.autoRenewal}
+              onValueChange={(autoRenewal) => choose({ autoRenewal })}
             />
           </View>
 
-          <TextInput
-            mode="outlined"
+          <FormField
+            texts={texts}
+            name="notes"
             label="Заметки"
-            accessibilityLabel="Заметки"
-            value={values.notes}
-            onChangeText={(notes) => set({ notes })}
             multiline
             numberOfLines={3}
             style={styles.notes}

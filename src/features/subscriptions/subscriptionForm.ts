@@ -22,6 +22,11 @@ export interface FormValues {
   readonly autoRenewal: boolean;
 }
 
+/** The values typed into the fields, each kept by its own field. */
+export type FormTextField = 'name' | 'price' | 'notes';
+/** The values chosen from a list or a switch. */
+export type FormChoices = Pick<FormValues, 'billingPeriod' | 'autoRenewal'>;
+
 export const openingValues: FormValues = {
   name: '',
   price: '',
@@ -29,6 +34,15 @@ export const openingValues: FormValues = {
   billingPeriod: 'monthly',
   autoRenewal: false,
 };
+
+/** What the fields show of `values`. */
+export function textsOf(values: FormValues): Record<FormTextField, string> {
+  return { name: values.name, price: values.price, notes: values.notes };
+}
+
+export function choicesOf(values: FormValues): FormChoices {
+  return { billingPeriod: values.billingPeriod, autoRenewal: values.autoRenewal };
+}
 
 /** The form's values for editing a loaded record; the price in its text form (1500.0). */
 export function valuesOf(subscription: Subscription): FormValues {
