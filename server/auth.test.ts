@@ -236,6 +236,52 @@ describe('failed sign-ins', () => {
   });
 });
 
+describe('sign-in throttling', () => {
+  it('lets the owner in from an address they signed in from before, after a typo and a spray of guesses', async () => {
+    const signIn = await serveBehindProxy();
+    await signUp(app, 'typo@example.com');
+    const from = (address: string, password: string) =>
+      signIn(address, 'typo@example.com', password).then((res) => res.status);
+    expect(await from('198.51.100.7', PASSWORD)).toBe(200);
+    expect(await from('198.51.100.7', 'typo')).toBe(422);
+    for (let i = 1; i <= 50; i += 1) expect(await from(`203.0.113.${i}`, 'guess')).toBe(422);
+    // A stranger's address never signed in: it waits for the spent budget.
+    expect(await from('203.0.113.1', PASSWORD)).toBe(429);
+    expect(await from('198.51.100.7', PASSWORD)).toBe(200);
+  });
+
+  it('lets concurrent right passwords from one address all in, and holds wrong ones to the limit', async () => {
+    const signIn = await serveBehindProxy({
+      loginFailures: { max: 3, windowMs: 15 * 60_000, accountPerHour: 30 },
+    });
+    await signUp(app, 'burst@example.com');
+    const burst = (password: string) =>
+      Promise.all(
+        Array.from({ length: 8 }, () =>
+          signIn('192.0.2.9', 'burst@example.com', password).then((res) => res.status),
+        ),
+      );
+    expect(await burst(PASSWORD)).toEqual(Array(8).fill(200));
+    const wrong = await burst('guess');
+    expect(wrong.filter((status) => status === 422)).toHaveLength(3);
+    expect(wrong.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it('counts look-alike twins as the accounts they are', async () => {
+    const signIn = await serveBehindProxy();
+    const insert = db.prepare(
+      "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, ?, 'then')",
+    );
+    insert.run('full@example.com', await hashPassword('plain horse', CHEAP_SCRYPT));
+    insert.run('ｆｕｌｌ@example.com', await hashPassword('wide horse', CHEAP_SCRYPT));
+    for (let i = 0; i < 10; i += 1) {
+      expect((await signIn('192.0.2.5', 'full@example.com', 'guess')).status).toBe(422);
+    }
+    expect((await signIn('192.0.2.5', 'full@example.com', 'plain horse')).status).toBe(429);
+    expect((await signIn('192.0.2.5', 'ｆｕｌｌ@example.com', 'wide horse')).status).toBe(200);
+  });
+});
+
 describe('client addresses', () => {
   it('share one sign-in rate limit per IPv6 /64', async () => {
     const signIn = await serveBehindProxy({}, { authRateLimit: { max: 1, windowMs: 60_000 } });

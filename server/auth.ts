@@ -136,11 +136,20 @@ function isUniqueViolation(error: unknown): boolean {
 /** The account an address typed at sign-in names, or undefined. */
 function findAccount(db: Db, typed: string): { id: number; password_hash: string } | undefined {
   const byEmail = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
-  for (const form of storedForms(typed)) {
-    const row = byEmail.get(form) as { id: number; password_hash: string } | undefined;
-    if (row) return row;
-  }
-  return undefined;
+  // Every form is looked up, found or not, so an unknown address takes as long as a known one.
+  const rows = storedForms(typed).map(
+    (form) => byEmail.get(form) as { id: number; password_hash: string } | undefined,
+  );
+  return rows.find((row) => row !== undefined);
+}
+
+/**
+ * What sign-in throttling counts an attempt under: a found account by its id, so that
+ * look-alike twins kept apart by the folding have budgets of their own; an unknown
+ * address by its folded form, so its spellings share one.
+ */
+function throttleKey(typed: string, account: { id: number } | undefined): string {
+  return account ? `user ${account.id}` : `email ${normalizeEmail(typed)}`;
 }
 
 /** Ends every session of the user with this e-mail; answers how many there were. */
@@ -218,6 +227,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
       if (isUniqueViolation(error)) throw fieldError('email', EMAIL_TAKEN);
       throw error;
     }
+    ctx.loginThrottle.trust(throttleKey(email, { id: userId }), addressKey(request.ip));
     const token = startSession(ctx, userId, now);
     reply.code(201);
     return { token, user: userJson(ctx.db, userId) };
@@ -225,19 +235,19 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/login', { config: { rateLimit } }, async (request) => {
     const body = parseBody(loginSchema, request.body);
-    // Checked before any lookup or hashing, and the same for unknown addresses, so the
-    // answer tells nothing about which accounts exist.
-    const admission = ctx.loginThrottle.admit(
-      normalizeEmail(body.email),
+    const row = findAccount(ctx.db, body.email);
+    // Checked before any hashing, and the same way for unknown addresses, so the answer
+    // tells nothing about which accounts exist.
+    const admission = await ctx.loginThrottle.enter(
+      throttleKey(body.email, row),
       addressKey(request.ip),
-      ctx.now().getTime(),
+      () => ctx.now().getTime(),
     );
     if (!admission.admitted) {
       throw new RetryLaterError(429, TOO_MANY_FAILURES, admission.waitSeconds);
     }
     const { attempt } = admission;
     try {
-      const row = findAccount(ctx.db, body.email);
       let matches = false;
       if (row) {
         matches = await verify(body.password, row.password_hash);

@@ -5,7 +5,7 @@ const LIMITS = { max: 10, windowMs: 15 * MINUTE, accountPerHour: 30 };
 
 function tryOnce(throttle: LoginThrottle, address: string, now: number, right = false): Admission {
   const admission = throttle.admit('owner@example.com', address, now);
-  if (admission.admitted) admission.attempt.end(right ? 'succeeded' : 'failed', now);
+  if (admission.admitted === true) admission.attempt.end(right ? 'succeeded' : 'failed', now);
   return admission;
 }
 
@@ -32,15 +32,46 @@ describe('LoginThrottle', () => {
     expect(tryOnce(throttle, 'guesser-2', 2 * MINUTE).admitted).toBe(false);
   });
 
-  it('counts an attempt still running as a failure, so a burst from one address is not all clean', () => {
+  it('holds back a burst from one address until the attempts running end, then counts only failures', async () => {
+    const throttle = new LoginThrottle({ ...LIMITS, max: 2 });
+    const first = throttle.admit('owner@example.com', 'burst', 0);
+    const second = throttle.admit('owner@example.com', 'burst', 0);
+    const third = throttle.admit('owner@example.com', 'burst', 0);
+    expect([first.admitted, second.admitted, third.admitted]).toEqual([true, true, 'after']);
+    if (first.admitted !== true || third.admitted !== 'after') throw new Error('unreachable');
+    // A right password frees the turn; the one held back goes ahead when asked again.
+    first.attempt.end('succeeded', 0);
+    await third.settled;
+    expect(throttle.admit('owner@example.com', 'burst', 0).admitted).toBe(true);
+    // Two wrong ones in flight: the next waits, then is refused outright.
+    const wrong = [0, 1].map(() => throttle.admit('owner@example.com', 'guesser', 0));
+    const waiting = throttle.enter('owner@example.com', 'guesser', () => 0);
+    for (const w of wrong) if (w.admitted === true) w.attempt.end('failed', 0);
+    expect(await waiting).toEqual({ admitted: false, waitSeconds: 15 * 60 });
+  });
+
+  it('holds a burst from a clean address on a spent account until its first attempt ends', async () => {
     const throttle = new LoginThrottle(LIMITS);
     for (let i = 0; i < 10; i += 1) tryOnce(throttle, `spent-${i}`, 0);
     const first = throttle.admit('owner@example.com', 'burst', 0);
-    const second = throttle.admit('owner@example.com', 'burst', 0);
-    expect([first.admitted, second.admitted]).toEqual([true, false]);
+    const second = throttle.enter('owner@example.com', 'burst', () => 0);
     // An attempt that ends in neither way (a full hash queue) leaves the address clean.
-    if (first.admitted) first.attempt.end('abandoned', 0);
-    expect(throttle.admit('owner@example.com', 'burst', 0).admitted).toBe(true);
+    if (first.admitted === true) first.attempt.end('abandoned', 0);
+    expect((await second).admitted).toBe(true);
+  });
+
+  it('lets an address that signed in before past a spent budget, though its failures spend it', () => {
+    const throttle = new LoginThrottle(LIMITS);
+    expect(tryOnce(throttle, 'home', 0, true).admitted).toBe(true);
+    // The owner's typos from home spend half the budget ...
+    for (let i = 0; i < 5; i += 1) tryOnce(throttle, 'home', 0);
+    // ... so five strangers empty it, and the strangers wait.
+    for (let i = 0; i < 5; i += 1) tryOnce(throttle, `guesser-${i}`, 0);
+    expect(tryOnce(throttle, 'guesser-0', 0).admitted).toBe(false);
+    expect(tryOnce(throttle, 'home', 0, true).admitted).toBe(true);
+    // Its own limit still holds.
+    for (let i = 0; i < 10; i += 1) tryOnce(throttle, 'home', 0);
+    expect(tryOnce(throttle, 'home', 0, true).admitted).toBe(false);
   });
 
   it('forgets an address’s failures when it signs in, not the account’s spent budget', () => {

@@ -4,7 +4,13 @@
  * account only. Over all addresses together an account has a small budget of
  * attempts from addresses that have already failed on it; once it is spent they
  * wait for it to refill. An address with no failure on the account is never
- * refused here, so the owner signing in from a clean address always gets through.
+ * refused here, so the owner signing in from a clean address always gets through,
+ * and neither is an address that has signed in to the account before: a typo of the
+ * owner's must not let strangers' guesses lock them out. That address's failures
+ * still spend the budget, and its own limit still holds.
+ *
+ * Accounts are named by the caller: a found account by its id, so that look-alike
+ * twins have budgets of their own.
  *
  * Kept in memory: a restart forgets, which only grants one more window.
  */
@@ -23,13 +29,20 @@ export interface LoginAttempt {
 }
 
 export type Admission =
-  { admitted: true; attempt: LoginAttempt } | { admitted: false; waitSeconds: number };
+  | { admitted: true; attempt: LoginAttempt }
+  | { admitted: false; waitSeconds: number }
+  /** Refused only for attempts from the same address still running: ask again once one ends. */
+  | { admitted: 'after'; settled: Promise<void> };
+
+export type Decision = Exclude<Admission, { admitted: 'after' }>;
 
 interface Pair {
   failures: number;
   since: number;
-  /** Attempts admitted and not ended: they count as failures until they end. */
+  /** Attempts admitted and not ended: they count towards the limits until they end. */
   pending: number;
+  /** Attempts held back only by the pending ones, woken when one ends. */
+  waiting: (() => void)[];
 }
 
 interface Budget {
@@ -58,29 +71,52 @@ function secondsUntil(instant: number, now: number): number {
 export class LoginThrottle {
   private readonly pairs = new Map<string, Pair>();
   private readonly budgets = new Map<string, Budget>();
+  /** Address and account pairs that have signed in successfully. */
+  private readonly trusted = new Map<string, true>();
 
   constructor(private readonly limits: LoginThrottleLimits) {}
 
-  /** Lets an attempt on `account` from `address` (its rate-limit key) go ahead, or not. */
+  /**
+   * Lets an attempt on `account` from `address` (its rate-limit key) go ahead, or not;
+   * an attempt held back only by others still running waits for them instead.
+   */
+  async enter(account: string, address: string, now: () => number): Promise<Decision> {
+    for (;;) {
+      const admission = this.admit(account, address, now());
+      if (admission.admitted !== 'after') return admission;
+      await admission.settled;
+    }
+  }
+
+  /** The owner proved the password from this address (a registration, say). */
+  trust(account: string, address: string): void {
+    remember(this.trusted, `${address} ${account}`, true);
+  }
+
   admit(account: string, address: string, now: number): Admission {
     const key = `${address} ${account}`;
     const pair = this.livePair(key, now);
-    const tried = pair.failures + pair.pending;
-    if (tried >= this.limits.max) {
-      // Attempts still running end within seconds; failures age out with the window.
-      const until = pair.failures > 0 ? pair.since + this.limits.windowMs : now;
-      return { admitted: false, waitSeconds: secondsUntil(until, now) };
+    const trusted = this.trusted.has(key);
+    if (pair.failures >= this.limits.max) {
+      return { admitted: false, waitSeconds: secondsUntil(pair.since + this.limits.windowMs, now) };
     }
-    // A clean address spends nothing up front: its failure, if it is one, spends then.
-    const spent = tried > 0;
-    if (spent) {
+    if (pair.failures > 0 && !trusted) {
       const budget = this.budget(account, now);
-      if (budget.tokens < 1) {
-        const refillMs = ((1 - budget.tokens) / this.limits.accountPerHour) * HOUR_MS;
-        return { admitted: false, waitSeconds: secondsUntil(now + refillMs, now) };
-      }
-      budget.tokens -= 1;
+      if (budget.tokens < 1) return { admitted: false, waitSeconds: this.refillSeconds(budget) };
     }
+    // Refused from here on only for the attempts still running, which end within seconds:
+    // counting them keeps a burst of guesses inside the limits, and waiting for them
+    // keeps a burst of right passwords from failing.
+    const tried = pair.failures + pair.pending;
+    // A clean or trusted address spends nothing up front: its failure, if it is one, spends then.
+    const spent = tried > 0 && !trusted;
+    if (tried >= this.limits.max || (spent && this.budget(account, now).tokens < 1)) {
+      return {
+        admitted: 'after',
+        settled: new Promise((resolve) => pair.waiting.push(resolve)),
+      };
+    }
+    if (spent) this.budget(account, now).tokens -= 1;
     pair.pending += 1;
     let ended = false;
     const end: LoginAttempt['end'] = (outcome, at) => {
@@ -104,25 +140,30 @@ export class LoginThrottle {
           budget.tokens = Math.min(this.limits.max, budget.tokens + refund);
         }
         pair.failures = 0;
+        this.trust(account, address);
       }
       if (pair.failures === 0 && pair.pending === 0 && this.pairs.get(key) === pair) {
         this.pairs.delete(key);
       }
+      for (const wake of pair.waiting.splice(0)) wake();
     };
     return { admitted: true, attempt: { end } };
+  }
+
+  private refillSeconds(budget: Budget): number {
+    return Math.max(1, Math.ceil(((1 - budget.tokens) / this.limits.accountPerHour) * 3600));
   }
 
   private livePair(key: string, now: number): Pair {
     const pair = this.pairs.get(key);
     if (!pair) {
-      const fresh: Pair = { failures: 0, since: now, pending: 0 };
+      const fresh: Pair = { failures: 0, since: now, pending: 0, waiting: [] };
       remember(this.pairs, key, fresh);
       return fresh;
     }
     if (pair.failures > 0 && now - pair.since >= this.limits.windowMs) pair.failures = 0;
     return pair;
   }
-
   private budget(account: string, now: number): Budget {
     const capacity = this.limits.max;
     const budget = this.budgets.get(account);
