@@ -131,3 +131,36 @@ it('gives every invoice of an older file the user of its subscription', () => {
   for (const row of rows) expect(row.invoice_user).toBe(row.owner);
   db.close();
 });
+
+it('ties each push device of an older file to the session started last before it, dropping one whose session ended', () => {
+  const path = join(dir, 'v6.sqlite');
+  const old = openDatabase(path, 6);
+  const user = old
+    .prepare(
+      "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', 'd@example.com', 'h', '')",
+    )
+    .run().lastInsertRowid;
+  const session = old.prepare(
+    'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const early = session.run(user, 'a', '2026-01-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z');
+  const later = session.run(user, 'b', '2026-02-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z');
+  const device = old.prepare(
+    "INSERT INTO devices (user_id, token, platform, updated_at) VALUES (?, ?, 'android', ?)",
+  );
+  device.run(user, 'between', '2026-01-15T00:00:00.000Z');
+  device.run(user, 'after-both', '2026-02-15T00:00:00.000Z');
+  // Registered before any session still stored: the one that made it has ended.
+  device.run(user, 'orphan', '2025-12-01T00:00:00.000Z');
+  old.close();
+
+  const db = openDatabase(path);
+  const rows = db.prepare('SELECT token, session_id FROM devices ORDER BY token').all();
+  expect(rows).toEqual([
+    { token: 'after-both', session_id: Number(later.lastInsertRowid) },
+    { token: 'between', session_id: Number(early.lastInsertRowid) },
+  ]);
+  db.prepare('DELETE FROM sessions WHERE id = ?').run(early.lastInsertRowid);
+  expect(db.prepare('SELECT token FROM devices').pluck().all()).toEqual(['after-both']);
+  db.close();
+});

@@ -95,6 +95,19 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     SET user_id = (SELECT s.user_id FROM subscriptions s WHERE s.id = invoices.subscription_id);
   CREATE INDEX invoices_user_newest ON invoices(user_id, issue_date DESC, id DESC);
   `,
+  // A push registration belongs to the session that made it and ends with it, so a token
+  // used once elsewhere leaves no device behind. Older rows go to the session started last
+  // before the registration; with none left, the one that made it has ended, and so does the row.
+  `
+  ALTER TABLE devices ADD COLUMN session_id INTEGER REFERENCES sessions(id) ON DELETE CASCADE;
+  UPDATE devices SET session_id = (
+    SELECT s.id FROM sessions s
+    WHERE s.user_id = devices.user_id AND s.created_at <= devices.updated_at
+    ORDER BY s.created_at DESC, s.id DESC LIMIT 1
+  );
+  DELETE FROM devices WHERE session_id IS NULL;
+  CREATE INDEX devices_session ON devices(session_id);
+  `,
 ];
 
 /**

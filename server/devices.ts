@@ -21,12 +21,14 @@ export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/devices', async (request) => {
     const body = parseBody(deviceSchema, request.body);
-    // A push token names one device: whoever signed in on it last owns it.
+    // A push token names one device: whoever signed in on it last owns it, until that
+    // session ends (the row goes with it).
     db.prepare(
-      `INSERT INTO devices (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO devices (user_id, session_id, token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
-         platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(request.userId, body.token, body.platform, ctx.now().toISOString());
+         session_id = excluded.session_id, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    ).run(request.userId, request.sessionId, body.token, body.platform, ctx.now().toISOString());
     return { data: { token: body.token, platform: body.platform } };
   });
 
