@@ -179,6 +179,115 @@ describe('look-alike e-mail addresses', () => {
   });
 });
 
+describe('look-alike e-mail addresses, over a socket', () => {
+  let origin: string;
+  const post = async (path: string, body: object) => {
+    const res = await fetch(`${origin}/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as any };
+  };
+  const register = (email: string) =>
+    post('/auth/register', {
+      name: 'Двойник',
+      email,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    });
+  const signIn = async (email: string, password = PASSWORD) => {
+    const res = await post('/auth/login', { email, password });
+    return res.status === 200 ? res.body.user.id : res.status;
+  };
+  const emails = () => db.prepare('SELECT email FROM users ORDER BY id').pluck().all();
+
+  beforeEach(async () => {
+    await serve();
+    origin = await listen(app);
+  });
+
+  const INVISIBLE = 'Email не должен содержать невидимых или управляющих символов';
+  const MIXED = 'Email не должен смешивать буквы разных алфавитов в одной части адреса';
+  const LATIN_ALIKE = 'Email не должен состоять из букв, похожих на латинские';
+  it.each([
+    ['a braille blank', 'bob\u2800@example.com', INVISIBLE],
+    ['an ideographic space', 'bob\u3000smith@example.com', INVISIBLE],
+    ['a Cyrillic "і" among Latin letters', 'b\u0456ll@example.com', MIXED],
+    ['a Cyrillic "х" among Latin letters', 'ma\u0445@example.com', MIXED],
+    ['a Cyrillic "а" in a domain label', 'bob@ex\u0430mple.com', MIXED],
+    [
+      'a Latin small capital "ɪ"',
+      '\u026avan@example.com',
+      'Email не должен содержать малых прописных букв',
+    ],
+    ['a Cyrillic local part that reads as Latin', '\u0441\u043e\u0440@example.com', LATIN_ALIKE],
+    ['a Cyrillic label under a Latin domain', 'ivan@\u0440\u0443\u0441.com', LATIN_ALIKE],
+  ])('are refused with %s', async (_case, email, message) => {
+    const res = await register(email);
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({ message, errors: { email: [message] } });
+    expect(emails()).toEqual([]);
+  });
+
+  it('in one script, or Latin with Han and kana, are new accounts; Turkish letters stay apart from "i"', async () => {
+    const accepted = [
+      'иван@почта.рф',
+      'ivan@пример.рус',
+      'παύλος@example.gr',
+      'tanaka太郎@example.jp',
+      'kıyı@example.com',
+      'kiyi@example.com',
+      'İnci@example.com',
+      'inci@example.com',
+    ];
+    for (const email of accepted) expect((await register(email)).status).toBe(201);
+    expect(emails()).toEqual([
+      ...accepted.slice(0, 6),
+      'i\u0307nci@example.com',
+      'inci@example.com',
+    ]);
+    expect(await signIn('KIYI@example.com')).toBe(6);
+    expect(await signIn('kıyı@example.com')).toBe(5);
+    expect(await signIn('İNCI@example.com')).toBe(7);
+  });
+
+  it('with a dot after the domain are the account without it', async () => {
+    expect((await register('Dot@Example.com.')).status).toBe(201);
+    expect(emails()).toEqual(['dot@example.com']);
+    const twin = await register('dot@example.com');
+    expect(twin.status).toBe(422);
+    expect(twin.body.errors.email).toEqual(['Этот email уже зарегистрирован']);
+    expect(await signIn('dot@example.com.')).toBe(1);
+    expect(await signIn('DOT@EXAMPLE.COM')).toBe(1);
+  });
+
+  it('stored before these checks still sign in, each to its own account', async () => {
+    const stored = [
+      'b\u0456ll@example.com',
+      'bob\u2800@example.com',
+      '\u026avan@example.com',
+      '\u0441\u043e\u0440@example.com',
+      'kept@example.com.',
+      'kept@example.com',
+      'legacy@example.com.',
+    ];
+    const insert = db.prepare(
+      "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, ?, 'then')",
+    );
+    const ids = [];
+    for (const [i, email] of stored.entries()) {
+      ids.push(
+        Number(insert.run(email, await hashPassword(`horse ${i}`, CHEAP_SCRYPT)).lastInsertRowid),
+      );
+    }
+    for (const [i, email] of stored.entries())
+      expect(await signIn(email, `horse ${i}`)).toBe(ids[i]);
+    expect(await signIn('legacy@example.com', 'horse 6')).toBe(ids[6]);
+    expect(await signIn('bill@example.com', 'horse 0')).toBe(422);
+  });
+});
+
 describe('failed sign-ins', () => {
   it('from one address are throttled per account, unknown ones alike, until the window ends', async () => {
     await serve({ loginFailures: { max: 3, windowMs: 15 * 60_000, accountPerHour: 30 } });

@@ -5,7 +5,14 @@ import { addressKey } from './clientAddress';
 import type { Context } from './context';
 import { hashPassword, hashToken, newToken, verifyPassword } from './crypto';
 import type { Db } from './db';
-import { EMAIL_PATTERN, hasInvisibleCharacters, normalizeEmail, storedForms } from './email';
+import {
+  EMAIL_PATTERN,
+  hasInvisibleCharacters,
+  lookAlike,
+  normalizeEmail,
+  storedForms,
+  type LookAlike,
+} from './email';
 import { HttpError, RetryLaterError, fieldError, parseBody } from './errors';
 import { logFailedSignIn, logSessionExpired } from './securityLog';
 import { shownText, text } from './validation';
@@ -52,14 +59,29 @@ const EMAIL_TOO_LONG = 'Email не длиннее 254 символов';
 const typedEmail = text('Введите email', 'Email должен быть строкой')
   .trim()
   .min(1, 'Введите email');
-// A new address is refused with anything invisible in it, then checked and stored folded.
+const LOOK_ALIKE: Record<LookAlike, string> = {
+  'mixed scripts': 'Email не должен смешивать буквы разных алфавитов в одной части адреса',
+  'latin alike': 'Email не должен состоять из букв, похожих на латинские',
+  'small capitals': 'Email не должен содержать малых прописных букв',
+};
+// A new address is refused with anything invisible in it, then checked and stored folded;
+// one that could pass for another address is refused too.
 const newEmailField = typedEmail
   .refine(
     (email) => !hasInvisibleCharacters(email),
     'Email не должен содержать невидимых или управляющих символов',
   )
   .transform(normalizeEmail)
-  .pipe(z.string().max(254, EMAIL_TOO_LONG).regex(EMAIL_PATTERN, INVALID_EMAIL));
+  .pipe(
+    z
+      .string()
+      .max(254, EMAIL_TOO_LONG)
+      .regex(EMAIL_PATTERN, INVALID_EMAIL)
+      .superRefine((email, check) => {
+        const problem = lookAlike(email);
+        if (problem) check.addIssue({ code: 'custom', message: LOOK_ALIKE[problem] });
+      }),
+  );
 // At sign-in the address stays as typed: an older account may be stored in exactly that form.
 const signInEmailField = typedEmail
   .max(254, EMAIL_TOO_LONG)

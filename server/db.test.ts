@@ -164,3 +164,23 @@ it('ties each push device of an older file to the session started last before it
   expect(db.prepare('SELECT token FROM devices').pluck().all()).toEqual(['after-both']);
   db.close();
 });
+
+it('folds a dot after the domain of stored addresses, leaving one whose twin exists', () => {
+  const path = join(dir, 'v7.sqlite');
+  const old = openDatabase(path, 7);
+  const insert = old.prepare(
+    "INSERT INTO users (name, email, password_hash, created_at) VALUES ('x', ?, 'h', 'now')",
+  );
+  insert.run('trail@example.com.'); // a lone one
+  insert.run('twin@example.com.'); // and one whose folded form is taken
+  insert.run('twin@example.com');
+  old.close();
+
+  const db = openDatabase(path);
+  expect(db.prepare('SELECT email FROM users ORDER BY id').pluck().all()).toEqual([
+    'trail@example.com',
+    'twin@example.com.',
+    'twin@example.com',
+  ]);
+  db.close();
+});

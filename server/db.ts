@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { EMAIL_PATTERN, normalizeEmail } from './email';
+import { EMAIL_PATTERN, foldCompatibility, normalizeEmail } from './email';
 
 export type Db = Database.Database;
 
@@ -86,7 +86,7 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   // Addresses were stored as typed (lower-cased only): bring them to NFC. This step
   // keeps the form it had when it ran; the folding came later, in the next one.
   (db) => refoldEmails(db, (email) => email.normalize('NFC')),
-  (db) => refoldEmails(db, normalizeEmail),
+  (db) => refoldEmails(db, foldCompatibility),
   // Each invoice names its user, so that an index gives a user's invoices newest first, and
   // a long list can be read a page at a time without sorting all of it for each page.
   `
@@ -108,6 +108,8 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   DELETE FROM devices WHERE session_id IS NULL;
   CREATE INDEX devices_session ON devices(session_id);
   `,
+  // "example.com." names the domain of "example.com".
+  (db) => refoldEmails(db, normalizeEmail),
 ];
 
 /**
