@@ -146,15 +146,15 @@ export function lookAlike(email: string): LookAlike | null {
   const at = email.lastIndexOf('@');
   const labels = email.slice(at + 1).split('.');
   const topScripts = resolvedScripts(labels[labels.length - 1] ?? '');
-  const parts = [{ text: email.slice(0, at), own: false }];
-  for (const label of labels) parts.push({ text: label, own: true });
-  for (const { text, own } of parts) {
+  const parts = [{ text: email.slice(0, at), inDomain: false }];
+  for (const label of labels) parts.push({ text: label, inDomain: true });
+  for (const { text, inDomain } of parts) {
     const scripts = resolvedScripts(text);
     if (scripts === null) continue;
     if (scripts.size === 0) return 'mixed scripts';
     for (const [script, alike] of Object.entries(LATIN_ALIKE)) {
       if (!scripts.has(script) || !alike.test(text)) continue;
-      if (own && topScripts?.has(script)) continue;
+      if (inDomain && topScripts?.has(script)) continue;
       return 'latin alike';
     }
   }
