@@ -228,3 +228,31 @@ describe('originOf', () => {
     expect(originOf(url)).toBe(expected);
   });
 });
+
+describe('the check’s bound', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, () => Promise<Response>]>([
+    [
+      'an offer',
+      async () =>
+        new Response(JSON.stringify({ android: { version: '9.0.0', url: https } }), {
+          headers: { 'content-type': 'application/json' },
+        }),
+    ],
+    ['a refusal', async () => new Response('{}', { status: 503 })],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('leaves no timer behind after %s', async (_case, answerOf) => {
+    jest.useFakeTimers();
+    const checker = new UpdateService({
+      baseUrl: 'https://quorvia.example/api/v1',
+      appId: 'quorvia',
+      bridge: unusedBridge,
+      preferences: new FakePreferences(),
+      installedVersion: async () => '1.0.0',
+      fetch: answerOf,
+    });
+    await checker.checkForUpdate();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
