@@ -73,6 +73,20 @@ describe('checkForUpdate', () => {
     expect(requests[0].headers.authorization).toBeUndefined();
   });
 
+  it('asks nothing where the platform cannot install a package', async () => {
+    handler = answer({ android: { version: '9.0.0', url: https } });
+    const checker = new UpdateService({
+      baseUrl: `${origin}/api/v1`,
+      appId: 'quorvia',
+      bridge: { ...unusedBridge, canInstallPackages: () => false },
+      preferences: new FakePreferences(),
+      installedVersion: async () => '1.0.0',
+      fetch: (input, init) => fetch(input, init),
+    });
+    expect(await checker.checkForUpdate()).toBeNull();
+    expect(requests).toHaveLength(0);
+  });
+
   it('takes a number as its decimal text', async () => {
     handler = answer({ android: { version: 3, url: https } });
     expect(await service('2.5.1').checkForUpdate()).toEqual(new AppUpdate('3', https));
