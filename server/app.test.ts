@@ -318,6 +318,15 @@ describe('two users never reach each other’s records', () => {
     expect((await owner.get('/subscriptions')).body.data).toHaveLength(1);
   });
 
+  it('an id spelled with leading zeros names nothing, though its number is a record', async () => {
+    for (const path of [`/subscriptions/00${subId}`, `/subscriptions/0${subId}/invoices`]) {
+      expect((await owner.get(path)).status).toBe(404);
+    }
+    expect((await owner.post(`/invoices/0${invoiceId}/pay`)).status).toBe(404);
+    expect((await owner.delete(`/subscriptions/0${subId}`)).status).toBe(404);
+    expect((await owner.get(`/subscriptions/${subId}`)).status).toBe(200);
+  });
+
   it.each(['abc', '0', '1.5', '-1', '99999999999999999999'])(
     'an id %s names nothing',
     async (id) => {

@@ -414,3 +414,75 @@ describe('client addresses', () => {
     expect(await status('192.0.2.1')).toBe(429);
   });
 });
+
+describe('the bearer check and the end of a session', () => {
+  it.each<[string, number]>([
+    ['Bearer TOKEN', 200],
+    ['bearer TOKEN', 200],
+    ['BEARER   TOKEN  ', 200],
+    ['Basic TOKEN', 401],
+    ['Bearer', 401],
+    ['BearerTOKEN', 401],
+    ['Bearer TOKEN extra', 401],
+  ])('%j answers %i', async (header, status) => {
+    await serve();
+    const { token } = await signUp(app, 'scheme@example.com');
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/profile',
+      headers: { authorization: header.replace('TOKEN', token!) },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('signing out ends that session alone', async () => {
+    await serve();
+    const phone = await signUp(app, 'two@example.com');
+    const laptop = client(app, (await login('two@example.com')).body.token);
+    expect((await phone.post('/auth/logout')).status).toBe(200);
+    expect((await phone.get('/profile')).status).toBe(401);
+    expect((await laptop.get('/profile')).status).toBe(200);
+    expect(sessionCount()).toBe(1);
+  });
+
+  it('says in the log whether a session ended of age or unused', async () => {
+    let log = '';
+    await serve(
+      {},
+      { logger: { level: 'warn', stream: { write: (line: string) => (log += line) } } },
+    );
+    const me = await signUp(app, 'why@example.com');
+    for (let day = 20; day <= 180; day += 20) {
+      now = START + day * DAY;
+      await me.get('/profile');
+    }
+    now = START + 180 * DAY + 1;
+    expect((await me.get('/profile')).status).toBe(401);
+    const second = await signUp(app, 'why2@example.com');
+    now += 31 * DAY;
+    expect((await second.get('/profile')).status).toBe(401);
+    const reasons = log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.event === 'session_expired')
+      .map((entry) => entry.reason);
+    expect(reasons).toEqual(['age', 'idle']);
+  });
+
+  it('registers an address once when two registrations of it race', async () => {
+    await serve();
+    const register = () =>
+      client(app).post('/auth/register', {
+        name: 'Гонка',
+        email: 'race@example.com',
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      });
+    const answers = await Promise.all([register(), register()]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
+    const refused = answers.find((a) => a.status === 422)!;
+    expect(Object.keys(refused.body.errors)).toEqual(['email']);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+  });
+});

@@ -1,37 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { settingsFromEnv } from './config';
 
 describe('settingsFromEnv', () => {
-  it('has safe defaults', () => {
-    const settings = settingsFromEnv({});
-    expect(settings).toMatchObject({
-      host: '127.0.0.1',
-      port: 8080,
-      dbPath: './quorvia.sqlite',
-      warnings: [],
+  // The defaults an operator reads are those of the README's settings table.
+  const table = readFileSync(join(__dirname, '..', 'README.md'), 'utf8')
+    .split('\n')
+    .filter((line) => /^\| `[A-Z_]+`/.test(line))
+    .flatMap((line) => {
+      const [names, defaults] = line.split('|').slice(1, 3);
+      const values = defaults.trim().replace(/`/g, '').split(/,\s*/);
+      return names
+        .split(',')
+        .map((name, i) => [name.trim().replace(/`/g, ''), values[i] ?? 'unset'] as const);
     });
-    expect(settings.server).toMatchObject({
-      telegramBotName: 'quorvia_bot',
-      scryptCost: { N: 2 ** 17, r: 8, p: 1 },
-      authRateLimit: { max: 20, windowMs: 60_000 },
-      connections: {
-        requestTimeoutMs: 30_000,
-        headersTimeoutMs: 10_000,
-        keepAliveTimeoutMs: 5_000,
-        connectionsPerAddress: 100,
-        trustedProxies: [],
-        answerReadTimeoutMs: 30_000,
-        unsentBytesPerAddress: 64 * 1024 * 1024,
-      },
-      limits: {
-        subscriptionsPerUser: 1000,
-        startDateYearsBack: 5,
-        writeRateLimit: { max: 120, windowMs: 60_000 },
-        readRateLimit: { max: 120, windowMs: 60_000 },
-        loginFailures: { max: 10, windowMs: 15 * 60_000, accountPerHour: 30 },
-        hashConcurrency: 2,
-        hashQueue: 32,
-      },
-    });
+
+  it('documents every setting it reads', () => {
+    const source = readFileSync(join(__dirname, 'config.ts'), 'utf8');
+    const read = new Set(
+      [...source.matchAll(/env(?:\.|,\s*')([A-Z][A-Z_]+)/g)].map((match) => match[1]),
+    );
+    read.delete('NODE_ENV');
+    expect(read.size).toBeGreaterThan(10);
+    expect(table.map(([name]) => name).sort()).toEqual([...read].sort());
+  });
+
+  it.each(table.filter(([, value]) => value !== 'unset'))(
+    'takes %s=%s as its default, as the README says',
+    (name, value) => {
+      expect(settingsFromEnv({ [name]: value })).toEqual(settingsFromEnv({}));
+    },
+  );
+
+  it('has defaults that fit together', () => {
+    const { server, warnings } = settingsFromEnv({});
+    expect(warnings).toEqual([]);
+    const c = server.connections!;
+    expect(c.headersTimeoutMs).toBeLessThan(c.requestTimeoutMs!);
+    expect(server.limits!.loginFailures!.max).toBeLessThan(
+      server.limits!.loginFailures!.accountPerHour!,
+    );
   });
 
   it('reads every setting', () => {

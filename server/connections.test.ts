@@ -290,3 +290,28 @@ describe('answers nobody reads', () => {
     expect(refused[0].received()).toContain('Слишком много неполученных ответов');
   }, 30_000);
 });
+
+describe('an address whose budget is lower than one answer', () => {
+  it('still gets that answer whole, as long as it holds no other', async () => {
+    const NOW = new Date(2026, 4, 15, 12, 0, 0);
+    const db = openDatabase(':memory:');
+    app = await testServer({ db, now: () => NOW, connections: { unsentBytesPerAddress: 16_384 } });
+    const token = (await signUp(app, 'alone@example.com')).token!;
+    // 20 subscriptions of five years with long notes, and their 1,200 invoices: each
+    // list is far over the budget.
+    seedLongHistory(db, 'alone@example.com', NOW, { count: 20, notes: 'н'.repeat(500) });
+    const origin = await listen(app);
+
+    for (const path of ['/invoices', '/subscriptions']) {
+      const answer = await fetch(`${origin}/api/v1${path}`, {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+      });
+      expect(answer.status).toBe(200);
+      const text = await answer.text();
+      expect(Buffer.byteLength(text)).toBeGreaterThan(16_384);
+      expect(JSON.parse(text).data.length).toBeGreaterThanOrEqual(
+        path === '/invoices' ? 1_200 : 20,
+      );
+    }
+  });
+});

@@ -184,3 +184,33 @@ it('folds a dot after the domain of stored addresses, leaving one whose twin exi
   ]);
   db.close();
 });
+
+it('removes a deleted subscription’s invoices from the database itself', async () => {
+  const db = openDatabase(':memory:');
+  const app = await testServer({ db });
+  const me = await signUp(app, 'cascade@example.com');
+  const created = await me.post('/subscriptions', SUBSCRIPTION);
+  expect(created.status).toBe(201);
+  const id = created.body.data.id as number;
+  // Reading the invoices issues the one due today.
+  expect((await me.get('/invoices')).body.data.length).toBeGreaterThan(0);
+  const count = db.prepare('SELECT COUNT(*) FROM invoices WHERE subscription_id = ?').pluck();
+  expect(count.get(id)).toBeGreaterThan(0);
+
+  expect((await me.delete(`/subscriptions/${id}`)).status).toBeLessThan(300);
+  expect(count.get(id)).toBe(0);
+  await app.close();
+});
+
+it('refuses a file written by a newer service and leaves it untouched', () => {
+  const path = join(dir, 'newer.sqlite');
+  const current = openDatabase(path);
+  const known = current.pragma('user_version', { simple: true }) as number;
+  current.pragma(`user_version = ${known + 1}`);
+  current.close();
+
+  expect(() => openDatabase(path)).toThrow(/newer than this service/);
+  const raw = new Database(path, { readonly: true });
+  expect(raw.pragma('user_version', { simple: true })).toBe(known + 1);
+  raw.close();
+});

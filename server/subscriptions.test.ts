@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDatabase, type Db } from './db';
 import type { Limits } from './context';
-import { SUBSCRIPTION, listen, signUp, testServer } from './testing';
+import { SUBSCRIPTION, listen, signUp, testServer, type TestClient } from './testing';
 
 const NOW = new Date(2026, 4, 15, 12, 0, 0); // 15 May 2026, local time
 
@@ -180,4 +180,102 @@ it('limits the reads of one user per window, with Retry-After; writes and other 
   const other = await signUp(app, 'r2@example.com');
   expect((await read(other.token!, '/subscriptions')).status).toBe(200);
   app.server.closeAllConnections();
+});
+
+describe('a record from creation to deletion', () => {
+  let clock: Date;
+  let me: TestClient;
+
+  beforeEach(async () => {
+    clock = NOW;
+    db = openDatabase(':memory:');
+    // The clock moves on by months: sessions must outlast it.
+    app = await testServer({ db, now: () => clock, limits: { sessionIdleMs: 365 * 86_400_000 } });
+    me = await signUp(app, 'life@example.com');
+  });
+
+  const invoiceIds = async (id: number) =>
+    ((await me.get(`/subscriptions/${id}/invoices`)).body.data as { id: number }[]).map(
+      (invoice) => invoice.id,
+    );
+  const storedInvoices = (id: number) =>
+    db.prepare('SELECT COUNT(*) FROM invoices WHERE subscription_id = ?').pluck().get(id);
+
+  it('starts today, keeps the renewal as sent, and issues what is due at once', async () => {
+    expect(SUBSCRIPTION).not.toHaveProperty('start_date');
+    for (const autoRenewal of [false, true]) {
+      const res = await me.post('/subscriptions', { ...SUBSCRIPTION, auto_renewal: autoRenewal });
+      expect(res.body.data).toMatchObject({ start_date: '2026-05-15', auto_renewal: autoRenewal });
+      // Issued by the write itself, before any list is read.
+      expect(storedInvoices(res.body.data.id)).toBe(1);
+    }
+  });
+
+  it('changes what an update names, keeps what it leaves out, and clears what it sets to null', async () => {
+    const created = (
+      await me.post('/subscriptions', {
+        ...SUBSCRIPTION,
+        description: 'Семейная',
+        notes: 'Оплата картой',
+        auto_renewal: true,
+      })
+    ).body.data;
+    const priced = (await me.put(`/subscriptions/${created.id}`, { price: 500 })).body.data;
+    expect(priced).toMatchObject({
+      name: created.name,
+      price: 500,
+      description: 'Семейная',
+      notes: 'Оплата картой',
+      auto_renewal: true,
+    });
+    const cleared = (
+      await me.put(`/subscriptions/${created.id}`, { description: null, notes: null })
+    ).body.data;
+    expect(cleared).toMatchObject({ price: 500, description: null, notes: null });
+    expect((await me.get(`/subscriptions/${created.id}`)).body.data).toEqual(cleared);
+  });
+
+  it('reissues the open invoices on a new schedule, and only when the schedule changes', async () => {
+    const id = (await me.post('/subscriptions', SUBSCRIPTION)).body.data.id as number;
+    const first = await invoiceIds(id);
+    expect(first).toHaveLength(1);
+    await me.put(`/subscriptions/${id}`, { price: 350 });
+    expect(await invoiceIds(id)).toEqual(first);
+    await me.put(`/subscriptions/${id}`, { billing_period: 'yearly' });
+    const reissued = await invoiceIds(id);
+    expect(reissued).toHaveLength(1);
+    expect(reissued).not.toEqual(first);
+  });
+
+  it('issues what has fallen due when either list is read', async () => {
+    const id = (await me.post('/subscriptions', SUBSCRIPTION)).body.data.id as number;
+    clock = new Date(2026, 5, 20, 12, 0, 0);
+    await me.get('/subscriptions');
+    expect(storedInvoices(id)).toBe(2);
+    clock = new Date(2026, 6, 20, 12, 0, 0);
+    expect(await invoiceIds(id)).toHaveLength(3);
+  });
+
+  it('deletes once: the same id again, or another user’s, is not found', async () => {
+    const id = (await me.post('/subscriptions', SUBSCRIPTION)).body.data.id as number;
+    const stranger = await signUp(app, 'stranger@example.com');
+    expect((await stranger.delete(`/subscriptions/${id}`)).status).toBe(404);
+    expect((await me.delete(`/subscriptions/${id}`)).status).toBe(200);
+    expect((await me.delete(`/subscriptions/${id}`)).status).toBe(404);
+  });
+
+  it('lists a long list whole, each record once, in order', async () => {
+    const userId = db.prepare('SELECT id FROM users').pluck().get();
+    const insert = db.prepare(
+      `INSERT INTO subscriptions (user_id, name, price, billing_period, start_date, created_at,
+         updated_at) VALUES (?, 'x', 1, 'monthly', '2026-05-01', '', '')`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 450; i += 1) insert.run(userId);
+    })();
+    const ids = ((await me.get('/subscriptions')).body.data as { id: number }[]).map((s) => s.id);
+    expect(ids).toHaveLength(450);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(450);
+  });
 });

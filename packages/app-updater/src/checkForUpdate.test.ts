@@ -73,6 +73,20 @@ describe('checkForUpdate', () => {
     expect(requests[0].headers.authorization).toBeUndefined();
   });
 
+  it('asks nothing where the platform cannot install a package', async () => {
+    handler = answer({ android: { version: '9.0.0', url: https } });
+    const checker = new UpdateService({
+      baseUrl: `${origin}/api/v1`,
+      appId: 'quorvia',
+      bridge: { ...unusedBridge, canInstallPackages: () => false },
+      preferences: new FakePreferences(),
+      installedVersion: async () => '1.0.0',
+      fetch: (input, init) => fetch(input, init),
+    });
+    expect(await checker.checkForUpdate()).toBeNull();
+    expect(requests).toHaveLength(0);
+  });
+
   it('takes a number as its decimal text', async () => {
     handler = answer({ android: { version: 3, url: https } });
     expect(await service('2.5.1').checkForUpdate()).toEqual(new AppUpdate('3', https));
@@ -226,5 +240,33 @@ describe('originOf', () => {
     ['https://x .test/', null],
   ])('%s → %s', (url, expected) => {
     expect(originOf(url)).toBe(expected);
+  });
+});
+
+describe('the check’s bound', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, () => Promise<Response>]>([
+    [
+      'an offer',
+      async () =>
+        new Response(JSON.stringify({ android: { version: '9.0.0', url: https } }), {
+          headers: { 'content-type': 'application/json' },
+        }),
+    ],
+    ['a refusal', async () => new Response('{}', { status: 503 })],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('leaves no timer behind after %s', async (_case, answerOf) => {
+    jest.useFakeTimers();
+    const checker = new UpdateService({
+      baseUrl: 'https://quorvia.example/api/v1',
+      appId: 'quorvia',
+      bridge: unusedBridge,
+      preferences: new FakePreferences(),
+      installedVersion: async () => '1.0.0',
+      fetch: answerOf,
+    });
+    await checker.checkForUpdate();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

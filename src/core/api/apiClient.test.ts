@@ -478,6 +478,19 @@ describe('no connection', () => {
       expect(error.message).toBe(noConnection);
     });
 
+    it('refuses a declared length over the limit at once, before any of the body', async () => {
+      handler = (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': 10 * limit });
+        res.flushHeaders(); // and then nothing: only the declaration can refuse it in time
+      };
+      const started = Date.now();
+      const error = await failure(
+        client({ maxBodyBytes: limit, idleTimeoutMs: 10_000, deadlineMs: 20_000 }).get('/huge'),
+      );
+      expect(error.message).toBe(noConnection);
+      expect(Date.now() - started).toBeLessThan(2_000);
+    });
+
     it('reads an answer of exactly the limit', async () => {
       handler = reply(200, 'application/json', json(limit));
       const value = (await client({ maxBodyBytes: limit }).get('/big')) as { data: string };

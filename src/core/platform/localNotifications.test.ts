@@ -1,5 +1,5 @@
+import { NOTIFICATION_CHANNEL } from '../../../test/notificationChannel';
 import { createLocalNotifications } from './localNotifications';
-import type { NotificationChannel } from './types';
 
 const mockExisting = new Set<string>();
 const mockN = {
@@ -16,17 +16,7 @@ const mockN = {
 };
 jest.mock('expo-notifications', () => mockN);
 
-const channel: NotificationChannel = {
-  id: 'quorvia_channel',
-  name: 'Quorvia уведомления',
-  description: 'Уведомления о подписках',
-  importance: 'high',
-  showBadge: true,
-  sound: true,
-  vibration: true,
-  lights: false,
-  audioUsage: 'notification',
-};
+const channel = NOTIFICATION_CHANNEL;
 
 describe('native local notifications', () => {
   beforeEach(() => {
@@ -37,9 +27,9 @@ describe('native local notifications', () => {
   it('creates the channel with its settings, and leaves an existing one alone', async () => {
     const notifications = createLocalNotifications();
     await notifications.createChannel(channel);
-    expect(mockN.setNotificationChannelAsync).toHaveBeenCalledWith('quorvia_channel', {
-      name: 'Quorvia уведомления',
-      description: 'Уведомления о подписках',
+    expect(mockN.setNotificationChannelAsync).toHaveBeenCalledWith(channel.id, {
+      name: channel.name,
+      description: channel.description,
       importance: 6,
       showBadge: true,
       sound: 'default',

@@ -65,7 +65,7 @@ describe('native push messaging', () => {
     [{ granted: false, status: 'denied' }, 'denied'],
     [{ granted: false, status: 'undetermined' }, 'notDetermined'],
   ])(
-    'asks Firebase for alerts, badges, sounds and Android for its mockPermission: %j',
+    'asks Firebase for alerts, badges, sounds and Android for its permission: %j',
     async (answer, expected) => {
       Object.assign(mockPermission, answer);
       await expect(load().requestPermission()).resolves.toBe(expected);

@@ -1,6 +1,7 @@
 import { settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
+import { NOTIFICATION_CHANNEL } from '../../../test/notificationChannel';
 import {
   FakeEncryptedStore,
   FakeLocalNotifications,
@@ -37,21 +38,7 @@ describe('PushService.init', () => {
     const { api, store, messaging, notifications, service } = setup();
     await service.init();
 
-    expect(notifications.callsOf('createChannel')).toEqual([
-      [
-        {
-          id: 'quorvia_channel',
-          name: 'Quorvia уведомления',
-          description: 'Уведомления о подписках',
-          importance: 'high',
-          showBadge: true,
-          sound: true,
-          vibration: true,
-          lights: false,
-          audioUsage: 'notification',
-        },
-      ],
-    ]);
+    expect(notifications.callsOf('createChannel')).toEqual([[NOTIFICATION_CHANNEL]]);
     expect(notifications.initializedWith).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
     expect(notifications.calls.map((c) => c.op)).toEqual(['createChannel', 'initialize']);
     expect(messaging.calls.map((c) => c.op)).toEqual([

@@ -63,6 +63,18 @@ describe('matchLocation', () => {
     expect(matchLocation(routes, location)).toBeNull();
   });
 
+  it('never gives a parameter an empty value, even where the route accepts any text', () => {
+    const open: Route<string>[] = [
+      {
+        path: '/notes/:name',
+        build: () => 'note',
+        children: [{ path: 'edit', build: () => 'edit' }],
+      },
+    ];
+    expect(matchLocation(open, '/notes/a/edit')?.matches[1].params).toEqual({ name: 'a' });
+    expect(matchLocation(open, '/notes//edit')).toBeNull();
+  });
+
   it('tries routes in table order and falls through to the next when children do not match', () => {
     const table: Route<string>[] = [
       {

@@ -229,6 +229,48 @@ describe('invoicesProvider', () => {
     unsubscribe();
   });
 
+  describe('a deleted subscription', () => {
+    const ofSubscriptions = (...pairs: [number, number][]) => ({
+      data: pairs.map(([id, subscriptionId]) =>
+        invoiceJson({ id, subscription_id: subscriptionId }),
+      ),
+    });
+
+    it('takes its invoices out of the list, and only them', async () => {
+      const api = new FakeApi({ 'GET /invoices': ofSubscriptions([1, 7], [2, 8], [3, 7]) });
+      const { read, notifier } = await loaded(api);
+      notifier.removeSubscription(7);
+      expect(read()).toEqual(LoadState.data(expect.anything()));
+      expect(shown(read())).toEqual(['2:pending']);
+      expect(api.calls).toEqual(['GET /invoices']);
+    });
+
+    it('keeps a failed reload’s error shown, with the shorter list inside', async () => {
+      const api = new FakeApi({ 'GET /invoices': ofSubscriptions([1, 7], [2, 8]) });
+      const { read, notifier } = await loaded(api);
+      api.on('GET /invoices', fail(offline));
+      await notifier.refresh();
+      notifier.removeSubscription(7);
+      expect(read().kind).toBe('error');
+      expect(LoadState.errorOf(read())).toBe(offline);
+      expect(shown(read())).toEqual(['2:pending']);
+    });
+
+    it('with no invoice in the list changes nothing, not even a reload under way', async () => {
+      const api = new FakeApi({ 'GET /invoices': ofSubscriptions([2, 8]) });
+      const { read, notifier } = await loaded(api);
+      const reload = deferred<unknown>();
+      api.on('GET /invoices', () => reload.promise);
+      const done = notifier.refresh();
+      const before = read();
+      notifier.removeSubscription(7);
+      expect(read()).toBe(before);
+      reload.resolve(ofSubscriptions([5, 8]));
+      await done;
+      expect(shown(read())).toEqual(['5:pending']);
+    });
+  });
+
   it('is dropped at sign-out: the next use loads afresh', async () => {
     expect(userCells()).toEqual(
       expect.arrayContaining([invoicesProvider, subscriptionInvoicesProvider]),

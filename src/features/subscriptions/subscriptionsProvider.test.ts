@@ -10,6 +10,7 @@ import { authNotifierProvider } from '../auth/authNotifier';
 import { invoicesProvider, subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
 import {
+  openSubscription,
   subscriptionProvider,
   subscriptionRepositoryProvider,
   subscriptionsProvider,
@@ -334,6 +335,62 @@ describe('subscriptionProvider', () => {
     expect(LoadState.requireValue(registry.read(subscriptionProvider(5))).id).toBe(5);
     expect(registry.read(subscriptionProvider(6)).kind).toBe('error');
     expect(api.calls).toEqual(['GET /subscriptions/5', 'GET /subscriptions/6']);
+  });
+});
+
+describe('openSubscription', () => {
+  const notFound = () => fail(new ApiException('Не найдено', { status: 404 }));
+
+  it('loads afresh, from loading, where an earlier opening left only a failure', async () => {
+    const api = new FakeApi({ 'GET /subscriptions/5': notFound() });
+    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+    registry.read(subscriptionProvider(5));
+    await settle();
+    expect(registry.read(subscriptionProvider(5)).kind).toBe('error');
+
+    api.on('GET /subscriptions/5', { data: subscriptionJson({ id: 5 }) });
+    openSubscription(registry, 5);
+    expect(registry.read(subscriptionProvider(5))).toEqual(LoadState.loading());
+    await settle();
+    expect(LoadState.requireValue(registry.read(subscriptionProvider(5))).id).toBe(5);
+    expect(api.calls).toEqual(['GET /subscriptions/5', 'GET /subscriptions/5']);
+  });
+
+  it('keeps a value it holds, and a load under way, asking nothing more', async () => {
+    const api = new FakeApi({ 'GET /subscriptions/5': { data: subscriptionJson({ id: 5 }) } });
+    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+    registry.read(subscriptionProvider(5));
+    await settle();
+    const held = registry.read(subscriptionProvider(5));
+    openSubscription(registry, 5);
+    expect(registry.read(subscriptionProvider(5))).toBe(held);
+
+    const slow = deferred<unknown>();
+    api.on('GET /subscriptions/6', () => slow.promise);
+    registry.read(subscriptionProvider(6));
+    openSubscription(registry, 6);
+    slow.resolve({ data: subscriptionJson({ id: 6 }) });
+    await settle();
+    expect(LoadState.requireValue(registry.read(subscriptionProvider(6))).id).toBe(6);
+    expect(api.calls).toEqual(['GET /subscriptions/5', 'GET /subscriptions/6']);
+  });
+
+  it('leaves a failure that is being retried to its retry', async () => {
+    const api = new FakeApi({ 'GET /subscriptions/5': notFound() });
+    const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+    const stop = registry.listen(subscriptionProvider(5), () => undefined);
+    await settle();
+    const retry = deferred<unknown>();
+    api.on('GET /subscriptions/5', () => retry.promise);
+    registry.invalidate(subscriptionProvider(5));
+    const retrying = registry.read(subscriptionProvider(5));
+    expect(retrying).toMatchObject({ kind: 'error', loading: true });
+    openSubscription(registry, 5);
+    expect(registry.read(subscriptionProvider(5))).toBe(retrying);
+    retry.resolve({ data: subscriptionJson({ id: 5 }) });
+    await settle();
+    expect(api.calls).toEqual(['GET /subscriptions/5', 'GET /subscriptions/5']);
+    stop();
   });
 });
 
