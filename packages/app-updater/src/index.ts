@@ -1,6 +1,8 @@
 // The package's public surface; the app imports from here only.
 export { AppUpdate } from './appUpdate';
 export { updateBridgeChannel, type DownloadQueryAnswer, type UpdateBridge } from './bridge';
+// Resolved per platform by the bundler: the Expo module on Android, the page's download on the web.
+export { createUpdateBridge } from './platformBridge';
 export {
   UpdateFailure,
   UpdateService,

@@ -1,7 +1,9 @@
-import type { UpdateBridge } from 'app-updater';
-import { createNativeUpdateBridge } from 'app-updater/src/nativeBridge';
+import { createUpdateBridge as createPackageBridge, type UpdateBridge } from 'app-updater';
 
-/** Android: the update package's own Expo module; none in a Play build, which leaves it out. */
+/**
+ * The update bridge of this platform, as the update package picks it: its Expo module on
+ * Android (none in a Play build, which leaves the module out), the browser's download on the web.
+ */
 export function createUpdateBridge(): UpdateBridge | null {
-  return createNativeUpdateBridge();
+  return createPackageBridge();
 }
