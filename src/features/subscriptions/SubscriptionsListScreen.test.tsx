@@ -191,10 +191,10 @@ describe('SubscriptionsListScreen', () => {
       ],
     });
     expect(summaryText().props.children).toBe(
-      'В месяц: 1500.0 RUB, 10.0 USD\nВ год: 18000.0 RUB, 120.0 USD\nбез учёта: 1',
+      'В месяц: 1500.0 RUB, 10.0 USD\nВ год: 18000.0 RUB, 120.0 USD\nбез учёта: 1 подписка',
     );
     expect(summaryText().props.accessibilityLabel).toBe(
-      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1',
+      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1 подписка',
     );
     // The summary is the list's header, above its first row.
     const list = screen.UNSAFE_getByType(FlatList);
