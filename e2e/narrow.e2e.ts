@@ -179,7 +179,7 @@ describe.each([
   });
 
   test('the Telegram tab scrolls its button clear of the tab bar', async () => {
-    await tab('Telegram').click();
+    await page.goto(`${service.url}/telegram`);
     const connect = button('Подключить Telegram');
     await expectVisible(connect);
     await connect.scrollIntoViewIfNeeded();
@@ -191,7 +191,7 @@ describe.each([
   });
 
   test('the profile keeps "Выйти" at the bottom, above the tab bar', async () => {
-    await tab('Профиль').click();
+    await page.goto(`${service.url}/profile`);
     const signOut = button('Выйти');
     await expectVisible(signOut);
     await signOut.scrollIntoViewIfNeeded();
