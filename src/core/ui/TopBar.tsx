@@ -58,6 +58,8 @@ export function TopBar({
       {page?.openedOnTop ? (
         <Appbar.Action
           icon={backIcon}
+          // With the title on its own line, the bar lays its leading actions out apart.
+          isLeading
           accessibilityLabel="Назад"
           onPress={() => page.close()}
           style={touchTarget.iconButton}
@@ -73,7 +75,7 @@ export function TopBar({
             {title}
           </Text>
         }
-        style={page?.openedOnTop ? styles.afterBack : undefined}
+        style={own ? styles.ownTitle : page?.openedOnTop ? styles.afterBack : undefined}
       />
       {actions.map((action, i) => (
         <Appbar.Action
@@ -91,7 +93,8 @@ export function TopBar({
 
 const styles = StyleSheet.create({
   header: { height: 'auto', minHeight: 64, paddingVertical: 4 },
-  ownLine: { height: 'auto', minHeight: 112, paddingBottom: 12 },
+  ownLine: { height: 'auto' },
+  ownTitle: { paddingBottom: 12 },
   // Paper spaces the title from its own back action only; ours is a plain action.
   afterBack: { marginLeft: 12 },
 });
