@@ -125,3 +125,16 @@ test('a link into 10,000 invoices shows that card in view and the cards around i
     await expectVisible(cardOf(n - 1));
   }
 });
+
+test('at 200 % zoom, the opened last of 12 is in view and the first scrolls back into view', async () => {
+  await page.setViewportSize({ width: 206, height: 430 });
+  try {
+    const ids = seedInvoices(12);
+    await page.goto(`${service.url}/invoices/${ids[11]}`);
+    await expectInView(12);
+    await cardOf(1).scrollIntoViewIfNeeded();
+    await expectVisible(cardOf(1));
+  } finally {
+    await page.setViewportSize(viewport);
+  }
+});
