@@ -151,8 +151,9 @@ function useInvoicePayments() {
 
 /**
  * The subscriptions by id, in the list's order, for the names and currencies
- * on the cards and the order of the unpaid sums: from the subscriptions list, which watching loads when this tab is the first opened.
- * Null while that list's first load runs, so nothing is summed without it.
+ * on the cards and the order of the unpaid sums: from the subscriptions list,
+ * which watching loads when this tab is the first opened. Null while that
+ * list's first load runs, so nothing is summed without it.
  */
 function useSubscriptionsById(): ReadonlyMap<number, Subscription> | null {
   const state = useWatch(subscriptionsProvider);
