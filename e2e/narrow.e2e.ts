@@ -188,6 +188,20 @@ describe.each([
     expect(bottom(shown)).toBeLessThanOrEqual(bar.y);
     // A click lands on the button itself, not on the tab bar over it.
     await connect.click({ trial: true });
+    // Where the view fits, it stays centred between the top bar and the tab bar.
+    const gaps = await connect.evaluate((el) => {
+      let scroller = el.parentElement;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller || scroller.scrollHeight > scroller.clientHeight) return null;
+      const content = scroller.firstElementChild!;
+      const kids = Array.from(content.children).map((c) => c.getBoundingClientRect());
+      const outer = scroller.getBoundingClientRect();
+      return { above: kids[0].top - outer.top, below: outer.bottom - kids[kids.length - 1].bottom };
+    });
+    if (width === 320) expect(gaps).not.toBeNull();
+    if (gaps) expect(Math.abs(gaps.above - gaps.below)).toBeLessThanOrEqual(2);
   });
 
   test('the profile keeps "Выйти" at the bottom, above the tab bar', async () => {
