@@ -4,16 +4,24 @@
 // most the list's window after layout, whatever the count. It counts cards only:
 // that the wheel reaches the last card is checked in a browser (e2e).
 import { ProviderRegistry } from '../src/core/state';
-import {
-  SubscriptionsListScreen,
-  subscriptionRowHeight,
-} from '../src/features/subscriptions/SubscriptionsListScreen';
+import { Dimensions } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { SubscriptionsListScreen } from '../src/features/subscriptions/SubscriptionsListScreen';
+import { subscriptionRows } from '../src/features/subscriptions/subscriptionCardLayout';
 import { subscriptionsProvider } from '../src/features/subscriptions/subscriptionsProvider';
 import { settle } from '../test/async';
 import { apiOverride } from '../test/apiOverride';
 import { FakeApi } from '../test/fakeApi';
 import { subscriptionJson } from '../test/records';
-import { compareSizes } from './listBench';
+import { compareSizes, viewport } from './listBench';
+
+// One card of the records below: a name and a price line of one line each.
+const subscriptionRowHeight = subscriptionRows({
+  width: viewport.width,
+  fontScale: Dimensions.get('window').fontScale,
+  types: MD3LightTheme.fonts,
+}).height({ name: 'Подписка 1', price: '100.0 RUB / monthly', status: 'Активна' });
 
 async function loadedRegistry(count: number): Promise<ProviderRegistry> {
   const data = Array.from({ length: count }, (_, i) =>

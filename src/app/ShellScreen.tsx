@@ -1,14 +1,14 @@
 import { UpdateBanner } from 'app-updater';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateServiceProvider } from '../core/providers';
 import { useRouter } from '../core/router/RouterProvider';
 import { useWatch } from '../core/state/react';
 import { MaterialIcon } from '../core/ui/icons';
-import { selectedTab, shellTabs } from './shellTabs';
+import { selectedTab, shellTabs, tabLabelInset, tabLabelType } from './shellTabs';
 
 const navigationRoutes = shellTabs.map((tab) => ({
   key: tab.key,
@@ -26,6 +26,10 @@ export function ShellScreen({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const updateService = useWatch(updateServiceProvider);
   const index = selectedTab(router.shellLocation);
+  const { fonts } = useTheme();
+  // The bar spans the window. Paper's labels stay at their size whatever the
+  // system text scale, so the fit ignores it too.
+  const labelType = tabLabelType(useWindowDimensions().width, fonts.labelMedium);
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <UpdateBanner service={updateService} />
@@ -47,6 +51,22 @@ export function ShellScreen({ children }: { children: ReactNode }) {
             aria-selected={accessibilityState?.selected === true}
           />
         )}
+        renderLabel={({ route, color }) => (
+          <Text
+            variant="labelMedium"
+            maxFontSizeMultiplier={1}
+            style={[
+              styles.label,
+              {
+                color,
+                fontSize: labelType.fontSize,
+                letterSpacing: labelType.letterSpacing,
+              },
+            ]}
+          >
+            {shellTabs.find((t) => t.key === route.key)!.label}
+          </Text>
+        )}
         renderIcon={({ route, color }) => (
           // The tab's label names it; the icon is only drawn.
           <MaterialIcon
@@ -63,4 +83,5 @@ export function ShellScreen({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flex: 1 },
+  label: { textAlign: 'center', marginHorizontal: tabLabelInset },
 });

@@ -1,4 +1,5 @@
-import { selectedTab } from './shellTabs';
+import { textWidth } from '../core/ui/textFit';
+import { selectedTab, shellTabs, tabLabelInset, tabLabelType } from './shellTabs';
 
 describe('selected tab', () => {
   test.each([
@@ -14,5 +15,23 @@ describe('selected tab', () => {
     ['/unknown', 0],
   ])('%s selects tab %i', (location, index) => {
     expect(selectedTab(location)).toBe(index);
+  });
+});
+
+describe('tabLabelType', () => {
+  const labelMedium = { fontSize: 12, lineHeight: 16, letterSpacing: 0.5 };
+
+  it('keeps the theme’s type where every label fits', () => {
+    expect(tabLabelType(412, labelMedium)).toBe(labelMedium);
+    expect(tabLabelType(320, labelMedium)).toBe(labelMedium);
+  });
+
+  it.each([206, 240])('at %i px shrinks so that the longest label fits its tab', (width) => {
+    const type = tabLabelType(width, labelMedium);
+    expect(type.fontSize).toBeLessThan(12);
+    expect(type.fontSize).toBeGreaterThanOrEqual(9);
+    for (const tab of shellTabs) {
+      expect(textWidth(tab.label, type)).toBeLessThanOrEqual(width / 4 - 2 * tabLabelInset);
+    }
   });
 });

@@ -89,5 +89,7 @@ const styles = StyleSheet.create({
   frame: { marginTop: 0 },
   title: { marginTop: 24 },
   // The buttons grow from 40 to 48 dp of target; their labels stay where they were.
-  actions: { marginTop: -4, paddingBottom: 20 },
+  // On a narrow screen (or at a large zoom) the buttons wrap, in their order,
+  // rather than spill out of the dialog.
+  actions: { marginTop: -4, paddingBottom: 20, flexWrap: 'wrap', rowGap: 4 },
 });

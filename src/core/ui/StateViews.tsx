@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errorText } from './presentation';
@@ -17,10 +17,11 @@ export function LoadingView() {
 /** A text in the centre of the screen, with anything to offer below it. */
 export function MessageView({ text, children }: { text: string; children?: ReactNode }) {
   return (
-    <View style={styles.centre}>
+    // Scrolls when a long text does not fit a narrow screen.
+    <ScrollView style={styles.fill} contentContainerStyle={styles.centreGrow}>
       <Text style={styles.text}>{text}</Text>
       {children}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -39,5 +40,7 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => 
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  fill: { flex: 1 },
+  centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   text: { textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useOptionalPage } from '../router/RouterProvider';
 import { materialIcon } from './icons';
+import { textWidth } from './textFit';
 import { touchTarget } from './touchTarget';
 
 const backIcon = materialIcon('arrow-back');
@@ -40,17 +41,42 @@ export function TopBar({
   actions?: readonly TopBarAction[];
 }) {
   const page = useOptionalPage();
+  const { colors, fonts } = useTheme();
+  const { width, fontScale } = useWindowDimensions();
+  // Beside the buttons where it fits, or where that leaves it 10 em; else on
+  // a line of its own below them. Either way it wraps, never cut.
+  const buttons = (page?.openedOnTop ? 1 : 0) + actions.length;
+  const room = width - 32 - buttons * 48;
+  const type = fonts.titleLarge;
+  const own = room < Math.min(textWidth(title, type, fontScale), 10 * type.fontSize * fontScale);
   return (
-    <Appbar.Header statusBarHeight={0}>
+    <Appbar.Header
+      statusBarHeight={0}
+      mode={own ? 'medium' : 'small'}
+      style={own ? styles.ownLine : styles.header}
+    >
       {page?.openedOnTop ? (
         <Appbar.Action
           icon={backIcon}
+          // With the title on its own line, the bar lays its leading actions out apart.
+          isLeading
           accessibilityLabel="Назад"
           onPress={() => page.close()}
           style={touchTarget.iconButton}
         />
       ) : null}
-      <Appbar.Content title={title} style={page?.openedOnTop ? styles.afterBack : undefined} />
+      <Appbar.Content
+        title={
+          <Text
+            variant="titleLarge"
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+            style={{ color: colors.onSurface }}
+          >
+            {title}
+          </Text>
+        }
+        style={own ? styles.ownTitle : page?.openedOnTop ? styles.afterBack : undefined}
+      />
       {actions.map((action, i) => (
         <Appbar.Action
           key={`${i}:${action.accessibilityLabel}`}
@@ -66,6 +92,9 @@ export function TopBar({
 }
 
 const styles = StyleSheet.create({
+  header: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  ownLine: { height: 'auto' },
+  ownTitle: { paddingBottom: 12 },
   // Paper spaces the title from its own back action only; ours is a plain action.
   afterBack: { marginLeft: 12 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, Platform, StyleSheet } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { deferred, settle } from '../../../test/async';
@@ -218,18 +218,67 @@ describe('InvoicesListScreen', () => {
     expect(screen.getByText(standInText('/invoices/3'))).toBeTruthy();
   });
 
-  it('opened on top for one invoice: a back action, and that card in view and marked', async () => {
-    const many = Array.from({ length: 300 }, (_, i) =>
-      invoiceJson({ id: i + 1, billing_period: `Период ${i + 1}` }),
-    );
-    await showList({ data: many }, { location: '/invoices/250', selectedId: 250 });
-    expect(screen.getByLabelText('Назад')).toBeTruthy();
-    const list = screen.UNSAFE_getByType(FlatList);
-    expect(list.props.initialScrollIndex).toBe(249);
-    const selected = cardOf('Период 250');
-    expect(within(selected).getByRole('button', { selected: true })).toBeTruthy();
-    expect(within(cardOf('Период 251')).queryByRole('button', { selected: true })).toBeNull();
-  });
+  /**
+   * The platform's part, as a phone would play it: it tells the list its size
+   * and its content's, and answers a scroll request with the scroll event of
+   * where it got to (no further than the content's end), if it moved. The list then fills
+   * its window around there, a batch of cards after each of its short waits.
+   */
+  async function layOutList(height = 700) {
+    const list = screen.getByTestId('invoices-list');
+    const flat = screen.UNSAFE_getByType(FlatList);
+    const rows = flat.props.data.length;
+    const last = flat.props.getItemLayout(flat.props.data, rows - 1);
+    const content = last.offset + last.length + 4;
+    const requests: number[] = [];
+    const scrollTo = jest
+      .spyOn(ScrollView.prototype, 'scrollTo')
+      .mockImplementation((to) => void requests.push(typeof to === 'object' ? (to?.y ?? 0) : 0));
+    const wait = async () => {
+      for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 60));
+    };
+    try {
+      await act(async () => {
+        fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+        fireEvent(list, 'contentSizeChange', 412, content);
+        await wait();
+      });
+      await act(async () => {
+        let at = 0;
+        for (const to of requests.splice(0)) {
+          const y = Math.max(0, Math.min(to, content - height));
+          // A scroll that goes nowhere is no scroll: nothing is told.
+          if (y === at) continue;
+          at = y;
+          fireEvent.scroll(list, {
+            nativeEvent: {
+              contentOffset: { x: 0, y },
+              contentSize: { width: 412, height: content },
+              layoutMeasurement: { width: 412, height },
+            },
+          });
+        }
+        await wait();
+      });
+    } finally {
+      scrollTo.mockRestore();
+    }
+  }
+
+  it.each([1, 3, 6, 12])(
+    'opened for the last of %i invoices: a back action, every card drawn, that one marked',
+    async (count) => {
+      const periods = Array.from({ length: count }, (_, i) => `Период ${i + 1}`);
+      const data = periods.map((period, i) => invoiceJson({ id: i + 1, billing_period: period }));
+      await showList({ data }, { location: `/invoices/${count}`, selectedId: count });
+      await layOutList();
+      expect(screen.getByLabelText('Назад')).toBeTruthy();
+      const drawn = cards().map((c) => within(c).getByTestId('invoice-period').props.children);
+      expect(drawn).toEqual(periods);
+      const marked = cards().filter((c) => within(c).queryByRole('button', { selected: true }));
+      expect(marked).toEqual([cardOf(`Период ${count}`)]);
+    },
+  );
 
   const unpaidLine = () => within(screen.getByTestId('invoices-unpaid')).queryByText(/^К оплате/);
   const amountOf = (period: string) => within(cardOf(period)).getByTestId('invoice-amount');
@@ -259,7 +308,7 @@ describe('InvoicesListScreen', () => {
     // Subscription 9 is not in the list.
     expect(within(cardOf('Апрель 2024')).queryByText(/·/)).toBeNull();
     expect(amountOf('Апрель 2024').props.children).toBe('5.0');
-    expect(unpaidLine()?.props.children).toBe('К оплате: 1490.0 RUB, 0.3 USD, без учёта: 1');
+    expect(unpaidLine()?.props.children).toBe('К оплате: 1490.0 RUB, 0.3 USD, без учёта: 1 счёт');
   });
 
   it('opened first, it loads the subscriptions itself; until they come, no names and a blank line', async () => {

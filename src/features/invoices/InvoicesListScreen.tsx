@@ -5,6 +5,7 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import {
@@ -29,6 +30,7 @@ import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
+import { listCurrencies } from '../subscriptions/currencyOrder';
 import type { Subscription } from '../subscriptions/models/subscription';
 import { paidIconColor, unpaidIconColor } from '../subscriptions/statusColors';
 import { withCurrency } from '../subscriptions/subscriptionInfo';
@@ -148,9 +150,10 @@ function useInvoicePayments() {
 }
 
 /**
- * The subscriptions by id, for the names and currencies on the cards: from the
- * subscriptions list, which watching loads when this tab is the first opened.
- * Null while that list's first load runs, so nothing is summed without it.
+ * The subscriptions by id, in the list's order, for the names and currencies
+ * on the cards and the order of the unpaid sums: from the subscriptions list,
+ * which watching loads when this tab is the first opened. Null while that
+ * list's first load runs, so nothing is summed without it.
  */
 function useSubscriptionsById(): ReadonlyMap<number, Subscription> | null {
   const state = useWatch(subscriptionsProvider);
@@ -199,7 +202,13 @@ function InvoiceList({
     () =>
       subscriptions === null
         ? null
-        : unpaidLine(unpaidTotal(invoices, (i) => subscriptions.get(i.subscriptionId)?.currency)),
+        : unpaidLine(
+            unpaidTotal(
+              invoices,
+              (i) => subscriptions.get(i.subscriptionId)?.currency,
+              listCurrencies(subscriptions.values()),
+            ),
+          ),
     [invoices, subscriptions],
   );
   const headerHeight = unpaidHeaderHeight(unpaid ?? '', frame);
@@ -227,15 +236,24 @@ function InvoiceList({
     return { views, offsets };
   }, [invoices, subscriptions, rows, headerHeight]);
 
-  // Read once, at mount: that is the only time the list takes a start index.
-  const [initialIndex] = useState(() => {
-    if (!scrollToSelected) return undefined;
-    const index = invoices.findIndex((i) => i.id === selectedId);
-    return index < 0 ? undefined : index;
-  });
+  // Scrolled to once the list knows its size and its rows' heights (the names
+  // and currencies may wrap), never by a start index: a list too short to
+  // scroll that far would leave every card above the linked one undrawn.
+  const listRef = useRef<FlatList<CardView>>(null);
+  const [laidOut, setLaidOut] = useState(false);
+  const onListLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      onLayout(e);
+      setLaidOut(true);
+    },
+    [onLayout],
+  );
   useEffect(() => {
-    if (scrollToSelected) onScrolled();
-  }, [scrollToSelected, onScrolled]);
+    if (!scrollToSelected || !laidOut || subscriptions === null) return;
+    const index = invoices.findIndex((i) => i.id === selectedId);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, animated: false });
+    onScrolled();
+  }, [scrollToSelected, laidOut, subscriptions, invoices, selectedId, onScrolled]);
 
   const pull = usePullToRefresh(useCallback(() => notifier.refresh(), [notifier]));
 
@@ -272,11 +290,12 @@ function InvoiceList({
       data={views}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      ref={listRef}
+      testID="invoices-list"
       getItemLayout={getItemLayout}
-      initialScrollIndex={initialIndex}
       extraData={paying}
       ListHeaderComponent={header}
-      onLayout={onLayout}
+      onLayout={onListLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
       initialNumToRender={listWindow.initialNumToRender}
@@ -339,6 +358,8 @@ const InvoiceCard = memo(function InvoiceCard({
             onPress={() => onOpen(invoice.id)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
+            // A browser drops the state above: the opened card is the current one.
+            {...(selected && Platform.OS === 'web' ? { 'aria-current': true } : null)}
           >
             <View style={[styles.content, beside ? styles.contentBeside : styles.contentBelow]}>
               <Icon size={cardSize.iconSize} color={paid ? paidIconColor : unpaidIconColor} />

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { useConfirm } from '../../core/ui/ConfirmDialog';
@@ -31,7 +31,9 @@ export function ProfileScreen() {
   return (
     <View style={styles.root}>
       <TopBar title="Профиль" />
-      <View style={styles.body}>
+      {/* Scrolls when it does not fit (a narrow screen, large text); where it
+          fits, the spacer keeps "Выйти" at the bottom. */}
+      <ScrollView style={styles.root} contentContainerStyle={styles.body}>
         <Card mode="elevated">
           <Card.Content style={styles.card}>
             <Text variant="titleLarge">{user?.name ?? noValue}</Text>
@@ -51,14 +53,14 @@ export function ProfileScreen() {
         >
           Выйти
         </Button>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, padding: 16 },
+  body: { flexGrow: 1, padding: 16 },
   card: { gap: 4, alignItems: 'flex-start' },
-  spacer: { flex: 1 },
+  spacer: { flexGrow: 1, minHeight: 16 },
 });

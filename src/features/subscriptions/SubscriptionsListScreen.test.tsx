@@ -191,19 +191,24 @@ describe('SubscriptionsListScreen', () => {
       ],
     });
     expect(summaryText().props.children).toBe(
-      'В месяц: 1500.0 RUB, 10.0 USD\nВ год: 18000.0 RUB, 120.0 USD\nбез учёта: 1',
+      'В месяц: 1500.0 RUB, 10.0 USD\nВ год: 18000.0 RUB, 120.0 USD\nбез учёта: 1 подписка',
     );
     expect(summaryText().props.accessibilityLabel).toBe(
-      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1',
+      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1 подписка',
     );
     // The summary is the list's header, above its first row.
     const list = screen.UNSAFE_getByType(FlatList);
     expect(list.props.ListHeaderComponent).toBeTruthy();
     const summaryRow = StyleSheet.flatten(screen.getByTestId('spend-summary-row').props.style);
     expect(list.props.getItemLayout(list.props.data, 0).offset).toBe(8 + summaryRow.height);
-    expect(list.props.getItemLayout(list.props.data, 3).offset).toBe(
-      8 + summaryRow.height + 3 * 80,
-    );
+    const layout = (index: number) => list.props.getItemLayout(list.props.data, index);
+    for (const index of [0, 1, 2]) {
+      expect(layout(index + 1).offset).toBe(layout(index).offset + layout(index).length);
+    }
+    // Each mounted row is as tall as the list was told.
+    for (const [index, row] of screen.getAllByTestId('subscription-row').entries()) {
+      expect(StyleSheet.flatten(row.props.style).height).toBe(layout(index).length);
+    }
   });
 
   it('follows the list: a delete, then a reload, change it; an emptied list has none', async () => {

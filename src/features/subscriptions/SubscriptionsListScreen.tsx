@@ -7,7 +7,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Card, FAB, List, Text } from 'react-native-paper';
+import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -26,6 +26,15 @@ import {
   summarySentence,
 } from './spendSummary';
 import { faint, statusColor } from './statusColors';
+import {
+  card as cardSize,
+  cardMargin,
+  chip as chipSize,
+  chipMaxWidth,
+  listPadding,
+  subscriptionRows,
+  type Arrangement,
+} from './subscriptionCardLayout';
 import { priceLine } from './subscriptionInfo';
 import { subscriptionsProvider } from './subscriptionsProvider';
 
@@ -93,21 +102,45 @@ function SubscriptionList({
     [lines, summary, summaryHeight],
   );
 
-  // Every card has one height, and the summary's is known before it renders, so
-  // the list knows its whole length without measuring: a browser would otherwise
+  // Every row's height, the summary's too, is known before it renders: the
+  // cards wrap, so each follows from its texts and the list's width. The list
+  // then knows its whole length without measuring: a browser would otherwise
   // stop scrolling at the last measured row.
+  const rows = useMemo(() => subscriptionRows(frame), [frame]);
+  const placed = rows.arrangement;
+  const chipWidth = chipMaxWidth(frame, placed);
+  const { heights, offsets } = useMemo(() => {
+    const heights = subscriptions.map((s) =>
+      rows.height({ name: s.name, price: priceLine(s), status: s.statusLabel }),
+    );
+    const offsets: number[] = [];
+    let offset = listPadding.top + summaryHeight;
+    for (const h of heights) {
+      offsets.push(offset);
+      offset += h;
+    }
+    return { heights, offsets };
+  }, [subscriptions, rows, summaryHeight]);
   const rowLayout = useCallback(
     (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
-      length: subscriptionRowHeight,
-      offset: listPadding.top + summaryHeight + subscriptionRowHeight * index,
+      length: heights[index],
+      offset: offsets[index],
       index,
     }),
-    [summaryHeight],
+    [heights, offsets],
   );
 
   const renderItem = useCallback<ListRenderItem<Subscription>>(
-    ({ item }) => <SubscriptionCard subscription={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item, index }) => (
+      <SubscriptionCard
+        subscription={item}
+        height={heights[index]}
+        placed={placed}
+        chipWidth={chipWidth}
+        onOpen={onOpen}
+      />
+    ),
+    [heights, placed, chipWidth, onOpen],
   );
 
   return (
@@ -120,6 +153,7 @@ function SubscriptionList({
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
       getItemLayout={rowLayout}
+      testID="subscriptions-list"
       removeClippedSubviews
     />
   );
@@ -155,34 +189,49 @@ function SpendSummaryCard({
   );
 }
 
-const cardHeight = 72;
-const cardMargin = 4;
-export const subscriptionRowHeight = cardHeight + 2 * cardMargin;
-const listPadding = { top: 8, horizontal: 12 };
-
 const keyOf = (s: Subscription) => String(s.id);
 
 const SubscriptionCard = memo(function SubscriptionCard({
   subscription: s,
+  height,
+  placed,
+  chipWidth,
   onOpen,
 }: {
   subscription: Subscription;
+  height: number;
+  placed: Arrangement;
+  chipWidth: number;
   onOpen: (id: number) => void;
 }) {
+  const { colors } = useTheme();
+  // Both texts wrap, never cut: the row's height has room for every line.
   return (
-    <Card style={styles.card} mode="elevated" testID="subscription-card">
-      <List.Item
-        title={s.name}
-        titleStyle={styles.bold}
-        titleNumberOfLines={1}
-        description={priceLine(s)}
-        descriptionNumberOfLines={1}
-        style={styles.row}
-        right={() => <StatusChip status={s.status} label={s.statusLabel} />}
-        onPress={() => onOpen(s.id)}
-        accessibilityRole="button"
-      />
-    </Card>
+    <View style={[styles.cardRow, { height }]} testID="subscription-row">
+      <Card style={styles.card} mode="elevated" testID="subscription-card">
+        <TouchableRipple
+          style={styles.pressable}
+          onPress={() => onOpen(s.id)}
+          accessibilityRole="button"
+        >
+          <View style={placed === 'beside' ? styles.beside : styles.below}>
+            <View style={placed === 'beside' ? styles.textsBeside : undefined}>
+              <Text variant="bodyLarge" textBreakStrategy="simple" style={styles.bold}>
+                {s.name}
+              </Text>
+              <Text
+                variant="bodyMedium"
+                textBreakStrategy="simple"
+                style={{ color: colors.onSurfaceVariant }}
+              >
+                {priceLine(s)}
+              </Text>
+            </View>
+            <StatusChip status={s.status} label={s.statusLabel} maxWidth={chipWidth} />
+          </View>
+        </TouchableRipple>
+      </Card>
+    </View>
   );
 });
 
@@ -190,11 +239,19 @@ const SubscriptionCard = memo(function SubscriptionCard({
  * The status label in the status's colour: text and outline, a faint fill. Drawn
  * like Paper's outlined compact chip, but as plain text: the card is the control.
  */
-function StatusChip({ status, label }: { status: string; label: string }) {
+function StatusChip({
+  status,
+  label,
+  maxWidth,
+}: {
+  status: string;
+  label: string;
+  maxWidth: number;
+}) {
   const colour = statusColor(status);
   return (
-    <View style={[styles.chip, { borderColor: colour, backgroundColor: faint(colour) }]}>
-      <Text variant="labelLarge" numberOfLines={1} style={[styles.chipText, { color: colour }]}>
+    <View style={[styles.chip, { maxWidth, borderColor: colour, backgroundColor: faint(colour) }]}>
+      <Text variant="labelLarge" style={[styles.chipText, { color: colour }]}>
         {label}
       </Text>
     </View>
@@ -215,11 +272,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: summaryCard.paddingHorizontal,
     paddingVertical: summaryCard.paddingVertical,
   },
-  card: { marginVertical: cardMargin, height: cardHeight, justifyContent: 'center' },
-  // The whole card is the target, not just the two lines of text inside it.
-  row: { paddingVertical: 0, height: cardHeight, justifyContent: 'center' },
+  cardRow: { paddingVertical: cardMargin },
+  card: { flex: 1 },
+  // The whole card is the target, not just the texts inside it.
+  pressable: {
+    flex: 1,
+    borderRadius: 12,
+    justifyContent: 'center',
+    paddingHorizontal: cardSize.paddingHorizontal,
+    paddingVertical: cardSize.paddingVertical,
+  },
+  beside: { flexDirection: 'row', alignItems: 'center', gap: cardSize.gap },
+  below: { alignItems: 'flex-start', gap: cardSize.gap },
+  textsBeside: { flex: 1 },
   bold: { fontWeight: 'bold' },
-  chip: { alignSelf: 'center', borderWidth: 1, borderRadius: 8 },
-  chipText: { fontSize: 12, marginVertical: 2, marginHorizontal: 12 },
+  chip: { borderWidth: chipSize.border, borderRadius: 8 },
+  chipText: {
+    fontSize: chipSize.fontSize,
+    lineHeight: chipSize.lineHeight,
+    marginVertical: chipSize.paddingVertical,
+    marginHorizontal: chipSize.paddingHorizontal,
+  },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

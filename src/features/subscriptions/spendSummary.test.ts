@@ -45,7 +45,7 @@ describe('spendSummary', () => {
     ],
     ['half a cent rounds up', [[0.015, 'quarterly']], ['В месяц: 0.01 RUB', 'В год: 0.06 RUB']],
     [
-      'currencies apart, in the order they first appear',
+      'currencies apart, in the order of their first subscription',
       [
         [10, 'monthly', 'USD'],
         [1500, 'monthly'],
@@ -69,9 +69,23 @@ describe('spendSummary', () => {
         [300, 'weekly'],
         [50, 'Monthly', 'USD'],
       ],
-      ['В месяц: 1500.0 RUB', 'В год: 18000.0 RUB', 'без учёта: 2'],
+      ['В месяц: 1500.0 RUB', 'В год: 18000.0 RUB', 'без учёта: 2 подписки'],
     ],
-    ['"constructor" is no period either', [[1, 'constructor']], ['без учёта: 1']],
+    ['"constructor" is no period either', [[1, 'constructor']], ['без учёта: 1 подписка']],
+    [
+      'five unknown keys',
+      Array.from({ length: 5 }, (): Row => [1, 'weekly']),
+      ['без учёта: 5 подписок'],
+    ],
+    [
+      'a currency stands where its first subscription does, whatever its status',
+      [
+        [9, 'monthly', 'EUR', 'expired'],
+        [1500, 'monthly'],
+        [10, 'monthly', 'EUR'],
+      ],
+      ['В месяц: 10.0 EUR, 1500.0 RUB', 'В год: 120.0 EUR, 18000.0 RUB'],
+    ],
     ['nothing active', [[1500, 'monthly', 'RUB', 'paused']], ['Нет активных подписок']],
     [
       'the largest prices the service takes',
@@ -107,7 +121,7 @@ describe('summarySentence', () => {
       ]),
     );
     expect(summarySentence(summary)).toBe(
-      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1',
+      'В месяц: 1500.0 RUB, 10.0 USD; в год: 18000.0 RUB, 120.0 USD; без учёта: 1 подписка',
     );
   });
 });

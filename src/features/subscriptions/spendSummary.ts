@@ -1,6 +1,8 @@
 import { roundToCents } from '../../core/ui/numberText';
+import { countText } from '../../core/ui/plural';
 import { textHeight, type TypeSize } from '../../core/ui/textFit';
 import type { ListFrame } from '../../core/ui/useListFrame';
+import { inCurrencyOrder, listCurrencies } from './currencyOrder';
 import type { Subscription } from './models/subscription';
 import { withCurrency } from './subscriptionInfo';
 
@@ -19,7 +21,7 @@ export interface CurrencySpend {
 }
 
 export interface SpendSummary {
-  /** One entry per currency, in the order the currencies first appear in the list. */
+  /** One entry per currency, each where its first subscription stands in the list, whatever its status. */
   readonly currencies: readonly CurrencySpend[];
   /** Active subscriptions whose period key is none the app knows: not guessed, only counted. */
   readonly uncounted: number;
@@ -48,7 +50,7 @@ export function spendSummary(subscriptions: readonly Subscription[]): SpendSumma
     month: roundToCents(sum.month),
     year: roundToCents(sum.year),
   }));
-  return { currencies, uncounted };
+  return { currencies: inCurrencyOrder(currencies, listCurrencies(subscriptions)), uncounted };
 }
 
 const amounts = (summary: SpendSummary, pick: (c: CurrencySpend) => number) =>
@@ -64,7 +66,9 @@ export function summaryLines(summary: SpendSummary): string[] {
     lines.push(`В месяц: ${amounts(summary, (c) => c.month).join(', ')}`);
     lines.push(`В год: ${amounts(summary, (c) => c.year).join(', ')}`);
   }
-  if (summary.uncounted > 0) lines.push(`без учёта: ${summary.uncounted}`);
+  if (summary.uncounted > 0) {
+    lines.push(`без учёта: ${countText(summary.uncounted, ['подписка', 'подписки', 'подписок'])}`);
+  }
   return lines;
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -97,7 +97,8 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
   };
 
   return (
-    <View style={styles.disconnected}>
+    // Centred where it fits; scrolled, clear of the tab bar, where it does not.
+    <ScrollView style={styles.root} contentContainerStyle={styles.disconnected}>
       <View style={styles.centred}>
         <MaterialIcon name="telegram" size={80} color={telegramBlue} />
       </View>
@@ -128,7 +129,7 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
           </Text>
         </Dialog.Content>
       </DialogFrame>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -168,7 +169,8 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
   };
 
   return (
-    <View style={styles.connected}>
+    // The spacer keeps the unlink button at the bottom where everything fits.
+    <ScrollView style={styles.root} contentContainerStyle={styles.connected}>
       <Card mode="elevated">
         <Card.Content style={styles.card}>
           <View style={styles.cardRow}>
@@ -201,7 +203,7 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
       >
         Отключить Telegram
       </Button>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -210,10 +212,10 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  disconnected: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  connected: { flex: 1, padding: 16, gap: 8 },
+  disconnected: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  connected: { flexGrow: 1, padding: 16, gap: 8 },
   card: { gap: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchRow: { minHeight: 56, paddingHorizontal: 16, gap: 16 },
-  spacer: { flex: 1 },
+  spacer: { flexGrow: 1 },
 });
