@@ -30,6 +30,7 @@ import {
   type CheckedMember,
 } from './androidStubs';
 import { findUses, kotlinNames } from './apiGuards';
+import { compareSides, readKotlinSide, readTsSide } from './contract';
 import { checkExpoStub } from './expoStubs';
 import { appVersion, autolinkingExclusions, moduleBuildProblems } from './gradleFiles';
 
@@ -666,6 +667,26 @@ class Checker {
     });
   }
 
+  /** The Kotlin module against the TypeScript that calls it. */
+  async checkContract(): Promise<void> {
+    await this.attempt('update module: Kotlin and TypeScript agree on the contract', () => {
+      const read = (file: string) => ({ file: this.rel(file), text: readFileSync(file, 'utf8') });
+      const kotlin = readKotlinSide(
+        walk(path.join(this.moduleDir, 'src/main'), /\.kt$/).map(read),
+        moduleClass,
+      );
+      const src = path.join(this.moduleDir, '../src');
+      const typescript = readTsSide(
+        read(path.join(src, 'nativeBridge.ts')),
+        read(path.join(src, 'updateService.ts')),
+      );
+      this.log(
+        `    ${kotlin.functions.length} functions, ${kotlin.events.length} events, codes: ${[...kotlin.codes.keys()].join(', ')}`,
+      );
+      return compareSides(kotlin, typescript);
+    });
+  }
+
   // ---- the stubs the module compiles against, and API levels ----
 
   async checkStubs(minSdk: number): Promise<void> {
@@ -834,6 +855,7 @@ export async function checkAndroid(
     if (stages.has('module')) {
       await checker.checkModuleManifest();
       await checker.checkModuleBuild();
+      await checker.checkContract();
     }
     if (stages.has('stubs')) await checker.checkStubs(minSdk || checker.declaredMinSdk());
     await kotlin;
