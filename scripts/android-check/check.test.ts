@@ -270,6 +270,91 @@ const BREAKAGES: Breakage[] = [
     ],
     /the module sends "onProgress", which TypeScript does not listen for/,
   ],
+  // Lint's rules, read from the source.
+  [
+    'a receiver registered without its export flag',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '  override fun removeDownloads(ids: LongArray) {\n',
+        '  override fun removeDownloads(ids: LongArray) {\n    context.registerReceiver(null, android.content.IntentFilter(DownloadManager.ACTION_DOWNLOAD_COMPLETE))\n',
+      ),
+    ],
+    /AndroidUpdateHost\.kt:\d+ registerReceiver without RECEIVER_EXPORTED or RECEIVER_NOT_EXPORTED/,
+  ],
+  [
+    'a PendingIntent without a mutability flag',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '  override fun removeDownloads(ids: LongArray) {\n',
+        '  override fun removeDownloads(ids: LongArray) {\n    android.app.PendingIntent.getActivity(context, 0, Intent(Intent.ACTION_VIEW), 0)\n',
+      ),
+    ],
+    /PendingIntent\.getActivity without FLAG_IMMUTABLE or FLAG_MUTABLE/,
+  ],
+  [
+    'the installer looked up without a <queries> entry',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '    launch(Intent(Intent.ACTION_VIEW).setDataAndType(uri, APK_MIME_TYPE).addFlags(flags))',
+        '    val intent = Intent(Intent.ACTION_VIEW).setDataAndType(uri, APK_MIME_TYPE).addFlags(flags)\n    if (context.packageManager.queryIntentActivities(intent, 0).isEmpty()) return\n    launch(intent)',
+      ),
+    ],
+    /queryIntentActivities: no <queries> entry for android\.intent\.action\.VIEW \(application\/vnd\.android\.package-archive\)/,
+  ],
+  [
+    'a hidden download without its permission',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
+        'Request.VISIBILITY_HIDDEN',
+      ),
+    ],
+    /VISIBILITY_HIDDEN needs android\.permission\.DOWNLOAD_WITHOUT_NOTIFICATION/,
+  ],
+  [
+    'a download into the public Downloads folder',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        '.setDestinationInExternalFilesDir(context, Environment.DIRECTORY_DOWNLOADS, fileName)',
+        '.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName)',
+      ),
+    ],
+    /setDestinationInExternalPublicDir: the package would lie in shared storage[\s\S]*without setDestinationInExternalFilesDir/,
+  ],
+  [
+    'a deprecated member used without @Suppress',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '  @Suppress("DEPRECATION")\n  override fun installedPackage',
+        '  override fun installedPackage',
+      ),
+    ],
+    /Kotlin compiles with warnings as errors[\s\S]*getPackageInfo.*is deprecated/,
+  ],
+  [
+    'a stub that leaves out a deprecation of the API reference',
+    ['stubs'],
+    [
+      edit(
+        `${STUBS}/android/content/pm/PackageManager.java`,
+        '@Deprecated @Nullable public android.content.pm.PackageInfo getPackageArchiveInfo',
+        '@Nullable public android.content.pm.PackageInfo getPackageArchiveInfo',
+      ),
+    ],
+    /getPackageArchiveInfo: the API reference deprecates it at API 33; mark it @Deprecated/,
+  ],
   // Stubs against the real declarations, and API levels.
   [
     "int for the SDK's long in a stub",
@@ -465,6 +550,7 @@ function scratchCopy(): string {
     'packages/app-updater/src',
     STUBS,
     'scripts/android-check/javaNumbers.txt',
+    'scripts/android-check/javaDeprecations.txt',
   ]) {
     cpSync(path.join(repo, entry), path.join(dir, entry), { recursive: true });
   }

@@ -24,14 +24,17 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
   Declarations,
+  Deprecations,
   JavaNumbers,
   checkStubClass,
   parseJavaStub,
   type CheckedMember,
+  type StubClass,
 } from './androidStubs';
 import { findUses, kotlinNames } from './apiGuards';
 import { compareSides, readKotlinSide, readTsSide } from './contract';
 import { checkExpoStub } from './expoStubs';
+import { lintProblems } from './lintRules';
 import { appVersion, autolinkingExclusions, moduleBuildProblems } from './gradleFiles';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -698,10 +701,14 @@ class Checker {
     const numbersFile = path.join(this.root, 'scripts/android-check/javaNumbers.txt');
     const numbers = new JavaNumbers(readFileSync(numbersFile, 'utf8'));
     const checked: CheckedMember[] = [];
+    const deprecationsFile = path.join(this.root, 'scripts/android-check/javaDeprecations.txt');
+    const deprecations = new Deprecations(readFileSync(deprecationsFile, 'utf8'));
+    const stubClasses: StubClass[] = [];
     for (const file of walk(this.stubsDir, /\.java$/)) {
       await this.attempt(`stub ${this.rel(file)} matches the SDK declarations`, () =>
         parseJavaStub(this.rel(file), readFileSync(file, 'utf8')).flatMap((cls) => {
-          const { problems, members } = checkStubClass(cls, decls, numbers);
+          stubClasses.push(cls);
+          const { problems, members } = checkStubClass(cls, decls, numbers, deprecations);
           checked.push(...members);
           return problems;
         }),
@@ -710,6 +717,10 @@ class Checker {
     await this.attempt(`${this.rel(numbersFile)} has no line that no stub uses`, () =>
       numbers.unused().map((line) => `stale: ${line}`),
     );
+    await this.attempt(`${this.rel(deprecationsFile)} has no line that no stub uses`, () =>
+      deprecations.unused().map((line) => `stale: ${line}`),
+    );
+    await this.checkLint(stubClasses);
     const expoCore = path.join(this.nodeModules, 'expo-modules-core/android/src');
     for (const file of walk(path.join(this.stubsDir, 'expo'), /\.kt$/)) {
       await this.attempt(`stub ${this.rel(file)} matches expo-modules-core`, () =>
@@ -748,6 +759,49 @@ class Checker {
       walk(path.join(this.moduleDir, 'src'), /\.kt$/)
         .filter((file) => /\bandroidcheck\b/.test(readFileSync(file, 'utf8')))
         .map((file) => `${this.rel(file)} uses the compile-time stub helper`),
+    );
+  }
+
+  /** Lint's checks that matter here, over the module's Kotlin and its manifest. */
+  private async checkLint(stubs: readonly StubClass[]): Promise<void> {
+    await this.attempt(
+      "the module passes Lint's rules for receivers, intents and downloads",
+      async () => {
+        const sources = walk(path.join(this.moduleDir, 'src/main'), /\.kt$/).map((file) => ({
+          file: this.rel(file),
+          text: readFileSync(file, 'utf8'),
+        }));
+        const constants = new Map<string, string>();
+        for (const cls of stubs) {
+          const owner = cls.fqn.split('.').filter((part) => /^[A-Z]/.test(part));
+          for (const m of cls.members) {
+            const literal = m.value && /^"(.*)"$/.exec(m.value)?.[1];
+            if (!literal) continue;
+            for (let k = 0; k < owner.length; k += 1)
+              constants.set([...owner.slice(k), m.name].join('.'), literal);
+          }
+        }
+        for (const { text } of sources)
+          for (const m of text.matchAll(/\bconst\s+val\s+(\w+)\s*=\s*"([^"$\\]*)"/g))
+            constants.set(m[1], m[2]);
+        const manifest = (
+          (await XML.readXMLAsync({
+            path: path.join(this.moduleDir, 'src/main/AndroidManifest.xml'),
+          })) as { manifest?: Element }
+        ).manifest;
+        const facts = {
+          permissions: children(manifest, 'uses-permission').map(
+            (p) => attr(p, 'android:name') ?? '',
+          ),
+          queries: children(manifest, 'queries').flatMap((q) =>
+            children(q, 'intent').map((intent) => ({
+              actions: children(intent, 'action').map((a) => attr(a, 'android:name') ?? ''),
+              mimeTypes: children(intent, 'data').map((d) => attr(d, 'android:mimeType') ?? ''),
+            })),
+          ),
+        };
+        return sources.flatMap((source) => lintProblems(source, facts, constants));
+      },
     );
   }
 
