@@ -23,6 +23,8 @@ export interface Fn {
   readonly params: readonly Param[];
   /** Null where the Kotlin result cannot be told from the source. */
   readonly result: Param | null;
+  /** An AsyncFunction in Kotlin; a method answering a Promise in TypeScript. */
+  readonly async: boolean;
   readonly where: string;
 }
 
@@ -134,14 +136,14 @@ export function readKotlinSide(sources: readonly Source[], moduleClass: string):
   if (names.length !== 1) problems.push(`the module definition names itself ${names.length} times`);
   const results = declaredResults(sources, moduleSource);
   const functions: Fn[] = [];
-  for (const m of code.matchAll(/\b(?:AsyncFunction|Function)\s*\(\s*"([^"]+)"\s*\)\s*\{/g)) {
+  for (const m of code.matchAll(/\b(AsyncFunction|Function)\s*\(\s*"([^"]+)"\s*\)\s*\{/g)) {
     const open = m.index! + m[0].length - 1;
     const lambda = inside(code, open);
     const arrow = /^([^{}()]*?)->/.exec(lambda);
     const head =
       arrow && /^\s*(\w+\s*:[^,]+)(,\s*\w+\s*:[^,]+)*\s*$/.test(arrow[1]) ? arrow[1] : '';
     if (arrow && !head && arrow[1].trim())
-      problems.push(`${where(m.index!)} ${m[1]}: its parameters are not "name: Type"`);
+      problems.push(`${where(m.index!)} ${m[2]}: its parameters are not "name: Type"`);
     const params = splitTop(head).map((p) => {
       const colon = p.indexOf(':');
       return { ...kotlinType(p.slice(colon + 1)), name: p.slice(0, colon).trim() };
@@ -149,9 +151,10 @@ export function readKotlinSide(sources: readonly Source[], moduleClass: string):
     const body = head ? lambda.slice(arrow![0].length) : lambda;
     const result = lambdaResult(body, results);
     functions.push({
-      name: m[1],
+      name: m[2],
       params,
       result: result === null ? null : kotlinType(result),
+      async: m[1] === 'AsyncFunction',
       where: where(m.index!),
     });
   }
@@ -184,8 +187,9 @@ export function readKotlinSide(sources: readonly Source[], moduleClass: string):
   const exceptionCodes = new Map<string, string[]>();
   for (const s of all) {
     for (const m of s.code.matchAll(
-      /\bclass\s+(\w+)\s*(?:\(([^)]*)\))?\s*:\s*CodedException\s*\(([^)]*)\)/g,
+      /\bclass\s+(\w+)\s*(?:\(([^)]*)\))?\s*:\s*CodedException\s*\(/g,
     )) {
+      const superArgs = inside(s.code, m.index! + m[0].length - 1);
       const params = new Map(
         splitTop(m[2] ?? '').map((p) => {
           const [name, type] = p
@@ -195,7 +199,7 @@ export function readKotlinSide(sources: readonly Source[], moduleClass: string):
           return [name, type?.replace(/\?$/, '')] as const;
         }),
       );
-      const args = splitTop(m[3]);
+      const args = splitTop(superArgs);
       const first = (args[0] ?? '').replace(/^code\s*=\s*/, '');
       const literal = /^"([^"]+)"$/.exec(first)?.[1];
       const fromEnum = /^(\w+)\.code$/.exec(first);
@@ -213,9 +217,10 @@ export function readKotlinSide(sources: readonly Source[], moduleClass: string):
   }
   const codes = new Map<string, string>();
   for (const s of all) {
-    for (const m of s.code.matchAll(/\bthrow\s+(\w+)\s*\(([^)]*)/g)) {
+    for (const m of s.code.matchAll(/\bthrow\s+(\w+)\s*\(/g)) {
       const at = `${s.file}:${lineOf(s.code, m.index!)}`;
-      const literal = m[1] === 'CodedException' ? /^\s*"([^"]+)"/.exec(m[2])?.[1] : undefined;
+      const args = inside(s.code, m.index! + m[0].length - 1);
+      const literal = m[1] === 'CodedException' ? /^\s*"([^"]+)"/.exec(args)?.[1] : undefined;
       for (const c of literal ? [literal] : (exceptionCodes.get(m[1]) ?? []))
         if (!codes.has(c)) codes.set(c, at);
     }
@@ -289,11 +294,11 @@ export function readTsSide(bridge: Source, service: Source): Side {
       ret && ts.isTypeReferenceNode(ret) && ret.typeName.getText(file) === 'Promise'
         ? ret.typeArguments?.[0]
         : undefined;
-    if (!promised) problems.push(`${where}: ${member.name.getText(file)} must answer a Promise`);
     functions.push({
       name: member.name.getText(file),
       params,
-      result: promised ? tsType(promised, false, file) : null,
+      result: promised ? tsType(promised, false, file) : ret ? tsType(ret, false, file) : null,
+      async: !!promised,
       where,
     });
   }
@@ -364,6 +369,10 @@ export function compareSides(kotlin: Side, typescript: Side): string[] {
     }
     byName.delete(t.name);
     const at = `${k.where} ${k.name}`;
+    if (k.async !== t.async)
+      problems.push(
+        `${at} is ${k.async ? 'an AsyncFunction' : 'a Function'}, but TypeScript expects ${t.async ? 'a Promise' : 'a plain value'}`,
+      );
     if (k.params.length !== t.params.length) {
       problems.push(
         `${at} takes ${k.params.length} arguments, ${t.where} passes ${t.params.length}`,
