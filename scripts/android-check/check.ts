@@ -1,9 +1,11 @@
-// What can be checked of the Android build without an Android SDK, for a tree laid out like
-// this repository: prebuilds the native project in both distributions and checks their
-// manifests and Gradle settings, that autolinking takes the update module in or leaves it
-// out, the module's own manifest and file provider paths, that the stubs the module compiles
-// against match the real declarations, that newer APIs are guarded for minSdk, that the Kotlin
-// compiles with warnings as errors, and that its JUnit tests pass.
+// What can be checked of the Android build without an Android SDK or the network, for a tree
+// laid out like this repository: prebuilds the native project from the installed template in
+// both distributions (and a second version) and checks their manifests and Gradle files as
+// Gradle reads them, that autolinking takes the update module in or leaves it out, the
+// module's own manifest, file provider paths and build.gradle, its contract with the
+// TypeScript that calls it, that the stubs the module compiles against match the real
+// declarations, that newer APIs are guarded for minSdk, Lint's rules that matter here, that
+// the Kotlin compiles with warnings as errors, and that its JUnit tests pass.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
