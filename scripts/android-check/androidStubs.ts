@@ -236,6 +236,40 @@ export class JavaNumbers {
   }
 }
 
+/**
+ * The table of deprecations the SDK declarations miss (they merge every level, and keep an
+ * overload deprecated later as it was): "owner#member(parameter types): API level", as the
+ * Android API reference gives them.
+ */
+export class Deprecations {
+  private readonly levels = new Map<string, number>();
+  private readonly used = new Set<string>();
+
+  constructor(text: string) {
+    for (const raw of text.split('\n')) {
+      const line = raw.trim();
+      if (!line || line.startsWith('#')) continue;
+      const m = /^([\w.]+#[^:]+):\s*(\d+)$/.exec(line);
+      if (!m) throw new Error(`deprecation table: "${line}" is not owner#member: level`);
+      this.levels.set(m[1].replace(/\s+/g, ''), Number(m[2]));
+    }
+  }
+
+  /** The level the reference deprecates a stubbed member at, or null. */
+  level(owner: string, member: StubMember): number | null {
+    const signature = member.kind === 'field' ? member.name : member.java.replace(/\):.*$/, ')');
+    const key = `${owner}#${signature.replace(/^<init>/, '<init>')}`.replace(/\s+/g, '');
+    const level = this.levels.get(key);
+    if (level === undefined) return null;
+    this.used.add(key);
+    return level;
+  }
+
+  unused(): string[] {
+    return [...this.levels.keys()].filter((key) => !this.used.has(key));
+  }
+}
+
 interface DeclaredClass {
   readonly fqn: string;
   readonly since: number;
@@ -397,6 +431,7 @@ export function checkStubClass(
   stub: StubClass,
   decls: Declarations,
   numbers: JavaNumbers,
+  deprecations: Deprecations = new Deprecations(''),
 ): { problems: string[]; members: CheckedMember[] } {
   const declared = decls.find(stub.fqn);
   if (!declared)
@@ -441,7 +476,13 @@ export function checkStubClass(
       );
       continue;
     }
-    if (match.deprecated !== member.deprecated) {
+    // Deprecated in the stub, so that kotlinc -Werror refuses a use without @Suppress.
+    const since = deprecations.level(stub.fqn, member);
+    if (since !== null && !member.deprecated) {
+      problems.push(
+        `${where}: the API reference deprecates it at API ${since}; mark it @Deprecated`,
+      );
+    } else if (since === null && match.deprecated !== member.deprecated) {
       problems.push(
         `${where}: the SDK marks it ${match.deprecated ? 'deprecated' : 'not deprecated'}`,
       );

@@ -2,8 +2,11 @@
 // sits under an `if (Build.VERSION.SDK_INT >= …)`, or after an `if (… < …) return`, that covers
 // its API level. A small stand-in for Android Lint's NewApi check, which needs the SDK.
 
-/** The source with comments, strings and imports blanked out; offsets stay put. */
-export function codeOnly(source: string): string {
+/**
+ * The source with comments, strings and imports blanked out; offsets stay put. With
+ * `keepStrings`, string literals stay (Groovy's and Kotlin's comments are alike).
+ */
+export function codeOnly(source: string, keepStrings = false): string {
   let out = '';
   let i = 0;
   const blank = (text: string) => text.replace(/[^\n]/g, ' ');
@@ -22,14 +25,15 @@ export function codeOnly(source: string): string {
     } else if (rest === '"""') {
       const end = source.indexOf('"""', i + 3);
       const stop = end < 0 ? source.length : end + 3;
-      out += blank(source.slice(i, stop));
+      out += keepStrings ? source.slice(i, stop) : blank(source.slice(i, stop));
       i = stop;
     } else if (source[i] === '"' || source[i] === "'") {
       const quote = source[i];
       let j = i + 1;
       while (j < source.length && source[j] !== quote && source[j] !== '\n')
         j += source[j] === '\\' ? 2 : 1;
-      out += blank(source.slice(i, j + 1));
+      const literal = source.slice(i, j + 1);
+      out += keepStrings ? literal : blank(literal);
       i = j + 1;
     } else {
       out += source[i];

@@ -21,6 +21,8 @@ const repo = path.join(__dirname, '../..');
 const MODULE = 'packages/app-updater/android/src/main/java/com/tirvo/appupdater';
 const LOGIC = `${MODULE}/logic`;
 const STUBS = 'scripts/android-check/stubs';
+const GRADLE = 'packages/app-updater/android/build.gradle';
+const SERVICE = 'packages/app-updater/src/updateService.ts';
 
 interface Edit {
   readonly file: string;
@@ -115,6 +117,243 @@ const BREAKAGES: Breakage[] = [
       ),
     ],
     /provider x\.Other is not android:exported="false"[\s\S]*not only its file provider/,
+  ],
+  // The Gradle files as Gradle reads them.
+  [
+    'the Play build excludes the module after useExpoModules() has read the list',
+    ['config'],
+    [
+      edit(
+        'plugins/withDistribution.js',
+        "`expoAutolinking.exclude = ['${UPDATE_MODULE}']\\n${USE_MODULES}`",
+        "`${USE_MODULES}\\nexpoAutolinking.exclude = ['${UPDATE_MODULE}']`",
+      ),
+    ],
+    /play: autolinking leaves the update module out.*\n.*after useExpoModules\(\), which Gradle ignores/,
+  ],
+  [
+    'a version code right only for the current version',
+    ['config'],
+    [edit('plugins/withVersionCode.js', 'versionCode: code }', 'versionCode: 10000 }')],
+    /version code follows the version \(12\.34\.56\).*\n.*versionCode is 10000; version 12\.34\.56 gives 123456/,
+  ],
+  [
+    "the template's own dependency linked into the app",
+    ['config'],
+    [edit('package.json', '"exclude": [\n        "expo-status-bar"\n      ]', '"exclude": []')],
+    /expo-status-bar is linked into the app, but only a devDependency needs it/,
+  ],
+  [
+    'no JUnit launcher for Gradle 9',
+    ['module'],
+    [
+      edit(
+        GRADLE,
+        "  testRuntimeOnly 'org.junit.platform:junit-platform-launcher'\n",
+        "  // testRuntimeOnly 'org.junit.platform:junit-platform-launcher'\n",
+      ),
+    ],
+    /without testRuntimeOnly 'org\.junit\.platform:junit-platform-launcher'/,
+  ],
+  [
+    'the module built as an application',
+    ['module'],
+    [edit(GRADLE, "id 'com.android.library'", "id 'com.android.application'")],
+    /does not apply com\.android\.library[\s\S]*applies com\.android\.application/,
+  ],
+  [
+    'a namespace other than the module class package',
+    ['module'],
+    [edit(GRADLE, 'namespace "com.tirvo.appupdater"', 'namespace "com.tirvo.updater"')],
+    /namespace is com\.tirvo\.updater, not com\.tirvo\.appupdater/,
+  ],
+  // The contract between the Kotlin module and the TypeScript that calls it.
+  [
+    'the module renamed in Kotlin',
+    ['module'],
+    [edit(`${MODULE}/AppUpdaterModule.kt`, 'Name("AppUpdater")', 'Name("AppUpdate")')],
+    /the module is "AppUpdate" in Kotlin, but the app requires "AppUpdater"/,
+  ],
+  [
+    'a function renamed in Kotlin',
+    ['module'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'AsyncFunction("queryDownload")',
+        'AsyncFunction("queryDownloads")',
+      ),
+    ],
+    /queryDownload is not a function of the Kotlin module[\s\S]*queryDownloads is not declared on the TypeScript side/,
+  ],
+  [
+    'an argument dropped in Kotlin',
+    ['module'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        '{ url: String, fileName: String ->',
+        '{ url: String ->',
+      ),
+    ],
+    /startDownload takes 1 arguments, .* passes 2/,
+  ],
+  [
+    'the download id taken as a String',
+    ['module'],
+    [edit(`${MODULE}/AppUpdaterModule.kt`, '{ id: Long ->', '{ id: String ->')],
+    /queryDownload: argument 1 is String in Kotlin, number in TypeScript/,
+  ],
+  [
+    'a nullable argument made non-null',
+    ['module'],
+    [edit(`${MODULE}/AppUpdaterModule.kt`, 'keepFileName: String? ->', 'keepFileName: String ->')],
+    /removeLeftovers: argument 1 \(keepFileName\) is non-null in Kotlin, but TypeScript may pass null/,
+  ],
+  [
+    'a refusal answered as a value instead of thrown',
+    ['module'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'val refusal = Installer.install(host(), path)\n      if (refusal != null) throw InstallRefusedException(refusal)',
+        'Installer.install(host(), path)',
+      ),
+    ],
+    /no exception the module throws carries the codes of Refusal[\s\S]*installApk answers Refusal\?, but TypeScript expects void/,
+  ],
+  [
+    "the refusal's code dropped from the exception",
+    ['module'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'CodedException(refusal.code, refusal.message, null)',
+        'CodedException(refusal.message, null)',
+      ),
+    ],
+    /InstallRefusedException passes no code to CodedException/,
+  ],
+  [
+    'a code renamed in Kotlin only',
+    ['module'],
+    [edit(`${LOGIC}/PackageRules.kt`, '"ERR_UPDATE_SIGNATURE"', '"ERR_UPDATE_SIGNER"')],
+    /raises ERR_UPDATE_SIGNER, which the code-to-recovery map does not name[\s\S]*maps ERR_UPDATE_SIGNATURE, which the module never raises/,
+  ],
+  [
+    'a code renamed in TypeScript only',
+    ['module'],
+    [edit(SERVICE, "ERR_NO_INSTALLER: 'install'", "ERR_INSTALLER_MISSING: 'install'")],
+    /raises ERR_NO_INSTALLER, which the code-to-recovery map does not name[\s\S]*maps ERR_INSTALLER_MISSING, which the module never raises/,
+  ],
+  [
+    'a new refusal thrown with a code TypeScript does not know',
+    ['module'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        '      val refusal = Installer.install(host(), path)',
+        '      if (path.isEmpty()) throw CodedException("ERR_UPDATE_EMPTY_PATH", "Пустой путь", null)\n      val refusal = Installer.install(host(), path)',
+      ),
+    ],
+    /raises ERR_UPDATE_EMPTY_PATH, which the code-to-recovery map does not name/,
+  ],
+  [
+    'an event TypeScript does not listen for',
+    ['module'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'Name("AppUpdater")',
+        'Name("AppUpdater")\n    Events("onProgress")',
+      ),
+    ],
+    /the module sends "onProgress", which TypeScript does not listen for/,
+  ],
+  // Lint's rules, read from the source.
+  [
+    'a receiver registered without its export flag',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '  override fun removeDownloads(ids: LongArray) {\n',
+        '  override fun removeDownloads(ids: LongArray) {\n    context.registerReceiver(null, android.content.IntentFilter(DownloadManager.ACTION_DOWNLOAD_COMPLETE))\n',
+      ),
+    ],
+    /AndroidUpdateHost\.kt:\d+ registerReceiver without RECEIVER_EXPORTED or RECEIVER_NOT_EXPORTED/,
+  ],
+  [
+    'a PendingIntent without a mutability flag',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '  override fun removeDownloads(ids: LongArray) {\n',
+        '  override fun removeDownloads(ids: LongArray) {\n    android.app.PendingIntent.getActivity(context, 0, Intent(Intent.ACTION_VIEW), 0)\n',
+      ),
+    ],
+    /PendingIntent\.getActivity without FLAG_IMMUTABLE or FLAG_MUTABLE/,
+  ],
+  [
+    'the installer looked up without a <queries> entry',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '    launch(Intent(Intent.ACTION_VIEW).setDataAndType(uri, APK_MIME_TYPE).addFlags(flags))',
+        '    val intent = Intent(Intent.ACTION_VIEW).setDataAndType(uri, APK_MIME_TYPE).addFlags(flags)\n    if (context.packageManager.queryIntentActivities(intent, 0).isEmpty()) return\n    launch(intent)',
+      ),
+    ],
+    /queryIntentActivities: no <queries> entry for android\.intent\.action\.VIEW \(application\/vnd\.android\.package-archive\)/,
+  ],
+  [
+    'a hidden download without its permission',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
+        'Request.VISIBILITY_HIDDEN',
+      ),
+    ],
+    /VISIBILITY_HIDDEN needs android\.permission\.DOWNLOAD_WITHOUT_NOTIFICATION/,
+  ],
+  [
+    'a download into the public Downloads folder',
+    ['stubs'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        '.setDestinationInExternalFilesDir(context, Environment.DIRECTORY_DOWNLOADS, fileName)',
+        '.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName)',
+      ),
+    ],
+    /setDestinationInExternalPublicDir: the package would lie in shared storage[\s\S]*without setDestinationInExternalFilesDir/,
+  ],
+  [
+    'a deprecated member used without @Suppress',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '  @Suppress("DEPRECATION")\n  override fun installedPackage',
+        '  override fun installedPackage',
+      ),
+    ],
+    /Kotlin compiles with warnings as errors[\s\S]*getPackageInfo.*is deprecated/,
+  ],
+  [
+    'a stub that leaves out a deprecation of the API reference',
+    ['stubs'],
+    [
+      edit(
+        `${STUBS}/android/content/pm/PackageManager.java`,
+        '@Deprecated @Nullable public android.content.pm.PackageInfo getPackageArchiveInfo',
+        '@Nullable public android.content.pm.PackageInfo getPackageArchiveInfo',
+      ),
+    ],
+    /getPackageArchiveInfo: the API reference deprecates it at API 33; mark it @Deprecated/,
   ],
   // Stubs against the real declarations, and API levels.
   [
@@ -308,8 +547,10 @@ function scratchCopy(): string {
     'packages/app-updater/package.json',
     'packages/app-updater/expo-module.config.json',
     'packages/app-updater/android',
+    'packages/app-updater/src',
     STUBS,
     'scripts/android-check/javaNumbers.txt',
+    'scripts/android-check/javaDeprecations.txt',
   ]) {
     cpSync(path.join(repo, entry), path.join(dir, entry), { recursive: true });
   }

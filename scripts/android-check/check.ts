@@ -1,9 +1,11 @@
-// What can be checked of the Android build without an Android SDK, for a tree laid out like
-// this repository: prebuilds the native project in both distributions and checks their
-// manifests and Gradle settings, that autolinking takes the update module in or leaves it
-// out, the module's own manifest and file provider paths, that the stubs the module compiles
-// against match the real declarations, that newer APIs are guarded for minSdk, that the Kotlin
-// compiles with warnings as errors, and that its JUnit tests pass.
+// What can be checked of the Android build without an Android SDK or the network, for a tree
+// laid out like this repository: prebuilds the native project from the installed template in
+// both distributions (and a second version) and checks their manifests and Gradle files as
+// Gradle reads them, that autolinking takes the update module in or leaves it out, the
+// module's own manifest, file provider paths and build.gradle, its contract with the
+// TypeScript that calls it, that the stubs the module compiles against match the real
+// declarations, that newer APIs are guarded for minSdk, Lint's rules that matter here, that
+// the Kotlin compiles with warnings as errors, and that its JUnit tests pass.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -24,13 +26,18 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
   Declarations,
+  Deprecations,
   JavaNumbers,
   checkStubClass,
   parseJavaStub,
   type CheckedMember,
+  type StubClass,
 } from './androidStubs';
 import { findUses, kotlinNames } from './apiGuards';
+import { compareSides, readKotlinSide, readTsSide } from './contract';
 import { checkExpoStub } from './expoStubs';
+import { lintProblems } from './lintRules';
+import { appVersion, autolinkingExclusions, moduleBuildProblems } from './gradleFiles';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined>; [child: string]: unknown };
@@ -50,11 +57,16 @@ export interface CheckOptions {
   readonly log?: (line: string) => void;
 }
 
-const template = 'expo-template-bare-minimum@56.0.37';
+// The native template the prebuild starts from: pinned in devDependencies, so that the check
+// prebuilds from the installed copy and needs no network.
+const TEMPLATE = 'expo-template-bare-minimum';
+const TEMPLATE_VERSION = '56.0.37';
 const moduleClass = 'com.tirvo.appupdater.AppUpdaterModule';
 const updateModule = 'app-updater';
 const javaLib = '/usr/share/java';
 const junitConsole = path.join(javaLib, 'junit-platform-console-standalone.jar');
+// A second version the check prebuilds, with a different digit in each part.
+const OTHER_VERSION = '12.34.56';
 // Google Play takes new apps and updates only at this target or later.
 const MIN_TARGET_SDK = 35;
 
@@ -188,10 +200,20 @@ class Checker {
   // ---- the generated native project, in both distributions ----
 
   /** The app's config and plugins in a folder of their own, prebuilt there. */
-  private async prebuild(project: string, form: Form): Promise<string[]> {
+  private async prebuild(
+    project: string,
+    form: Form,
+    template: string,
+    version?: string,
+  ): Promise<string[]> {
     mkdirSync(project, { recursive: true });
     for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
       cpSync(path.join(this.root, entry), path.join(project, entry), { recursive: true });
+    }
+    if (version) {
+      const appJson = JSON.parse(readFileSync(path.join(project, 'app.json'), 'utf8'));
+      appJson.expo.version = version;
+      writeFileSync(path.join(project, 'app.json'), JSON.stringify(appJson, null, 2));
     }
     symlinkSync(this.nodeModules, path.join(project, 'node_modules'));
     const firebase = path.join(this.root, 'google-services.json');
@@ -216,13 +238,47 @@ class Checker {
     return result.code === 0 ? [] : [`expo prebuild failed:\n${result.output}`];
   }
 
+  /** The installed template, packed as `expo prebuild --template` takes it (a tar file). */
+  private async packTemplate(work: string): Promise<string | string[]> {
+    const dir = path.join(this.nodeModules, TEMPLATE);
+    const file = path.join(dir, 'package.json');
+    if (!existsSync(file)) return [`${TEMPLATE} is not installed: it must be a devDependency`];
+    const { version } = JSON.parse(readFileSync(file, 'utf8')) as { version?: string };
+    if (version !== TEMPLATE_VERSION)
+      return [`${TEMPLATE} ${version} is installed, the prebuild wants ${TEMPLATE_VERSION}`];
+    const out = path.join(work, 'template');
+    mkdirSync(out, { recursive: true });
+    const packed = await run(
+      'npm',
+      ['pack', '--json', '--ignore-scripts', '--offline', '--pack-destination', out],
+      { cwd: dir },
+    );
+    if (packed.code !== 0) return [`npm pack ${TEMPLATE} failed:\n${packed.output}`];
+    const [{ filename }] = JSON.parse(packed.stdout) as { filename: string }[];
+    return path.join(out, path.basename(filename));
+  }
+
   async checkConfig(work: string): Promise<number> {
+    const template = await this.packTemplate(work);
+    this.report(
+      `${TEMPLATE}@${TEMPLATE_VERSION} installed and packed`,
+      typeof template === 'string' ? [] : template,
+    );
+    if (typeof template !== 'string') return 0;
     const projects = FORMS.map((form) => path.join(work, `project-${form.name}`));
-    const prebuilt = await Promise.all(FORMS.map((form, k) => this.prebuild(projects[k], form)));
+    // One more version than the app's: a code that is right for one version proves little.
+    const other = path.join(work, 'project-other-version');
+    const [otherBuilt, ...prebuilt] = await Promise.all([
+      this.prebuild(other, FORMS[0], template, OTHER_VERSION),
+      ...FORMS.map((form, k) => this.prebuild(projects[k], form, template)),
+    ]);
+    this.report(`${FORMS[0].name} ${OTHER_VERSION}: expo prebuild`, otherBuilt);
+    if (!otherBuilt.length)
+      await this.checkVersion(path.join(other, 'android'), (name) => `${FORMS[0].name}: ${name}`);
     let minSdk = 0;
     for (const [k, form] of FORMS.entries()) {
       const project = projects[k];
-      this.report(`${form.name}: expo prebuild (${template})`, prebuilt[k]);
+      this.report(`${form.name}: expo prebuild`, prebuilt[k]);
       if (prebuilt[k].length) continue;
       const android = path.join(project, 'android');
       const libraries = await this.checkAutolinking(project, android, form);
@@ -350,22 +406,7 @@ class Checker {
         problems.push('release signing names the debug keystore or its password');
       return problems;
     });
-    await this.attempt(n('version code follows the version'), () => {
-      const appJson = JSON.parse(readFileSync(path.join(this.root, 'app.json'), 'utf8'));
-      const version = String(appJson.expo?.version ?? '');
-      const expected = expectedVersionCode(version);
-      const code = Number(/^\s*versionCode\s+(\d+)\s*$/m.exec(defaults)?.[1] ?? NaN);
-      const name = /^\s*versionName\s+"([^"]*)"\s*$/m.exec(defaults)?.[1];
-      const problems: string[] = [];
-      if (expected === null)
-        problems.push(`the version "${version}" is not major.minor.patch below 100`);
-      else if (code !== expected)
-        problems.push(
-          `versionCode is ${code}; version ${version} gives ${expected} (major·10000 + minor·100 + patch)`,
-        );
-      if (name !== version) problems.push(`versionName is "${name}", not the version "${version}"`);
-      return problems;
-    });
+    await this.checkVersion(android, n);
     let minSdk = 0;
     await this.attempt(n('minSdk is set'), () => {
       minSdk = Number(/^android\.minSdkVersion=(\d+)$/m.exec(props)?.[1] ?? 0);
@@ -382,6 +423,26 @@ class Checker {
           ];
     });
     return minSdk;
+  }
+
+  /** The version code and name Gradle will build with, against the app's version. */
+  private async checkVersion(android: string, n: (name: string) => string): Promise<void> {
+    const appJson = JSON.parse(readFileSync(path.join(android, '../app.json'), 'utf8'));
+    const version = String(appJson.expo?.version ?? '');
+    await this.attempt(n(`version code follows the version (${version})`), () => {
+      const expected = expectedVersionCode(version);
+      const { code, name, problems } = appVersion(
+        readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
+      );
+      if (expected === null)
+        problems.push(`the version "${version}" is not major.minor.patch below 100`);
+      else if (code !== expected)
+        problems.push(
+          `versionCode is ${code}; version ${version} gives ${expected} (major·10000 + minor·100 + patch)`,
+        );
+      if (name !== version) problems.push(`versionName is "${name}", not the version "${version}"`);
+      return problems;
+    });
   }
 
   /** The target SDK Gradle will use, and where it comes from. */
@@ -437,8 +498,8 @@ class Checker {
     await this.attempt(`${form.name}: ${name}`, async () => {
       // What settings.gradle hands the autolinking of the Gradle build.
       const settings = readFileSync(path.join(android, 'settings.gradle'), 'utf8');
-      const list = /^\s*expoAutolinking\.exclude\s*=\s*\[([^\]]*)\]/m.exec(settings)?.[1] ?? '';
-      const exclude = [...list.matchAll(/['"]([^'"]+)['"]/g)].map((m) => m[1]);
+      const { exclude, problems: read } = autolinkingExclusions(settings);
+      if (read.length) return read;
       const expo = (await this.autolinking(project, 'resolve', exclude)) as {
         modules: {
           packageName: string;
@@ -454,6 +515,13 @@ class Checker {
         if (dep.platforms.android) libraries.set(lib, dep.platforms.android.sourceDir);
       }
       const updater = expo.modules.find((m) => m.packageName === updateModule)?.projects?.[0];
+      // Autolinking also walks devDependencies: a tool's dependencies would ship in the app.
+      const shipped = this.runtimePackages();
+      const devOnly = [...libraries.keys()].filter((lib) => !shipped.has(lib));
+      if (devOnly.length)
+        return devOnly.map(
+          (lib) => `${lib} is linked into the app, but only a devDependency needs it`,
+        );
       if (!form.selfUpdating) {
         return updater || libraries.has(updateModule)
           ? [`${updateModule} is linked: its installer path and the banner would stay in`]
@@ -471,6 +539,31 @@ class Checker {
       return problems;
     });
     return libraries;
+  }
+
+  /** The packages the app's dependencies (not its devDependencies) bring, transitively. */
+  private runtimePackages(): Set<string> {
+    const seen = new Set<string>();
+    const visit = (from: string, name: string) => {
+      let dir = from;
+      let file = '';
+      for (;;) {
+        file = path.join(dir, 'node_modules', name, 'package.json');
+        if (existsSync(file) || path.dirname(dir) === dir) break;
+        dir = path.dirname(dir);
+      }
+      if (!existsSync(file)) return;
+      const real = realpathSync(path.dirname(file));
+      if (seen.has(`${name}@${real}`)) return;
+      seen.add(`${name}@${real}`);
+      seen.add(name);
+      const pkg = JSON.parse(readFileSync(file, 'utf8'));
+      for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.peerDependencies }))
+        visit(real, dep);
+    };
+    const app = JSON.parse(readFileSync(path.join(this.root, 'package.json'), 'utf8'));
+    for (const dep of Object.keys(app.dependencies ?? {})) visit(this.root, dep);
+    return seen;
   }
 
   /** The permissions each library's own manifest declares. */
@@ -562,6 +655,43 @@ class Checker {
     );
   }
 
+  /** The module's build.gradle, and the class expo-module.config.json registers. */
+  async checkModuleBuild(): Promise<void> {
+    await this.attempt('update module: build.gradle builds a library Gradle can test', () => {
+      const config = JSON.parse(
+        readFileSync(path.join(this.moduleDir, '../expo-module.config.json'), 'utf8'),
+      ) as { android?: { modules?: string[] } };
+      const modules = config.android?.modules ?? [];
+      if (modules.length !== 1)
+        return [`expo-module.config.json registers ${modules.length} modules`];
+      const namespace = modules[0].slice(0, modules[0].lastIndexOf('.'));
+      return moduleBuildProblems(
+        readFileSync(path.join(this.moduleDir, 'build.gradle'), 'utf8'),
+        namespace,
+      );
+    });
+  }
+
+  /** The Kotlin module against the TypeScript that calls it. */
+  async checkContract(): Promise<void> {
+    await this.attempt('update module: Kotlin and TypeScript agree on the contract', () => {
+      const read = (file: string) => ({ file: this.rel(file), text: readFileSync(file, 'utf8') });
+      const kotlin = readKotlinSide(
+        walk(path.join(this.moduleDir, 'src/main'), /\.kt$/).map(read),
+        moduleClass,
+      );
+      const src = path.join(this.moduleDir, '../src');
+      const typescript = readTsSide(
+        read(path.join(src, 'nativeBridge.ts')),
+        read(path.join(src, 'updateService.ts')),
+      );
+      this.log(
+        `    ${kotlin.functions.length} functions, ${kotlin.events.length} events, codes: ${[...kotlin.codes.keys()].join(', ')}`,
+      );
+      return compareSides(kotlin, typescript);
+    });
+  }
+
   // ---- the stubs the module compiles against, and API levels ----
 
   async checkStubs(minSdk: number): Promise<void> {
@@ -573,10 +703,14 @@ class Checker {
     const numbersFile = path.join(this.root, 'scripts/android-check/javaNumbers.txt');
     const numbers = new JavaNumbers(readFileSync(numbersFile, 'utf8'));
     const checked: CheckedMember[] = [];
+    const deprecationsFile = path.join(this.root, 'scripts/android-check/javaDeprecations.txt');
+    const deprecations = new Deprecations(readFileSync(deprecationsFile, 'utf8'));
+    const stubClasses: StubClass[] = [];
     for (const file of walk(this.stubsDir, /\.java$/)) {
       await this.attempt(`stub ${this.rel(file)} matches the SDK declarations`, () =>
         parseJavaStub(this.rel(file), readFileSync(file, 'utf8')).flatMap((cls) => {
-          const { problems, members } = checkStubClass(cls, decls, numbers);
+          stubClasses.push(cls);
+          const { problems, members } = checkStubClass(cls, decls, numbers, deprecations);
           checked.push(...members);
           return problems;
         }),
@@ -585,6 +719,10 @@ class Checker {
     await this.attempt(`${this.rel(numbersFile)} has no line that no stub uses`, () =>
       numbers.unused().map((line) => `stale: ${line}`),
     );
+    await this.attempt(`${this.rel(deprecationsFile)} has no line that no stub uses`, () =>
+      deprecations.unused().map((line) => `stale: ${line}`),
+    );
+    await this.checkLint(stubClasses);
     const expoCore = path.join(this.nodeModules, 'expo-modules-core/android/src');
     for (const file of walk(path.join(this.stubsDir, 'expo'), /\.kt$/)) {
       await this.attempt(`stub ${this.rel(file)} matches expo-modules-core`, () =>
@@ -623,6 +761,49 @@ class Checker {
       walk(path.join(this.moduleDir, 'src'), /\.kt$/)
         .filter((file) => /\bandroidcheck\b/.test(readFileSync(file, 'utf8')))
         .map((file) => `${this.rel(file)} uses the compile-time stub helper`),
+    );
+  }
+
+  /** Lint's checks that matter here, over the module's Kotlin and its manifest. */
+  private async checkLint(stubs: readonly StubClass[]): Promise<void> {
+    await this.attempt(
+      "the module passes Lint's rules for receivers, intents and downloads",
+      async () => {
+        const sources = walk(path.join(this.moduleDir, 'src/main'), /\.kt$/).map((file) => ({
+          file: this.rel(file),
+          text: readFileSync(file, 'utf8'),
+        }));
+        const constants = new Map<string, string>();
+        for (const cls of stubs) {
+          const owner = cls.fqn.split('.').filter((part) => /^[A-Z]/.test(part));
+          for (const m of cls.members) {
+            const literal = m.value && /^"(.*)"$/.exec(m.value)?.[1];
+            if (!literal) continue;
+            for (let k = 0; k < owner.length; k += 1)
+              constants.set([...owner.slice(k), m.name].join('.'), literal);
+          }
+        }
+        for (const { text } of sources)
+          for (const m of text.matchAll(/\bconst\s+val\s+(\w+)\s*=\s*"([^"$\\]*)"/g))
+            constants.set(m[1], m[2]);
+        const manifest = (
+          (await XML.readXMLAsync({
+            path: path.join(this.moduleDir, 'src/main/AndroidManifest.xml'),
+          })) as { manifest?: Element }
+        ).manifest;
+        const facts = {
+          permissions: children(manifest, 'uses-permission').map(
+            (p) => attr(p, 'android:name') ?? '',
+          ),
+          queries: children(manifest, 'queries').flatMap((q) =>
+            children(q, 'intent').map((intent) => ({
+              actions: children(intent, 'action').map((a) => attr(a, 'android:name') ?? ''),
+              mimeTypes: children(intent, 'data').map((d) => attr(d, 'android:mimeType') ?? ''),
+            })),
+          ),
+        };
+        return sources.flatMap((source) => lintProblems(source, facts, constants));
+      },
     );
   }
 
@@ -727,7 +908,11 @@ export async function checkAndroid(
     const kotlin = stages.has('kotlin') ? checker.checkKotlin(work) : Promise.resolve();
     let minSdk = 0;
     if (stages.has('config')) minSdk = await checker.checkConfig(work);
-    if (stages.has('module')) await checker.checkModuleManifest();
+    if (stages.has('module')) {
+      await checker.checkModuleManifest();
+      await checker.checkModuleBuild();
+      await checker.checkContract();
+    }
     if (stages.has('stubs')) await checker.checkStubs(minSdk || checker.declaredMinSdk());
     await kotlin;
   } finally {

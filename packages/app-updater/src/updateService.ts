@@ -55,8 +55,12 @@ export function displayText(error: unknown): string {
  */
 export type InstallRecovery = 'install' | 'download' | 'none';
 
-// The codes of the Android module's refusals.
+// The codes of the Android module's refusals, every one named: check:android compares them
+// with the codes the module raises.
 const recoveries: Readonly<Record<string, InstallRecovery>> = {
+  ERR_INSTALL_NOT_ALLOWED: 'install',
+  ERR_NO_INSTALL_SETTINGS: 'install',
+  ERR_NO_INSTALLER: 'install',
   ERR_UPDATE_FILE_MISSING: 'download',
   ERR_UPDATE_INVALID: 'download',
   ERR_UPDATE_UNREADABLE: 'download',

@@ -39,9 +39,13 @@ internal class AndroidUpdateHost(
   override val stagingFolder: File
     get() = File(context.cacheDir, "app-updater")
 
+  // The int forms are deprecated from Android 13 on but work on every level; the
+  // PackageInfoFlags forms that replace them exist only from Android 13.
+  @Suppress("DEPRECATION")
   override fun installedPackage(flags: Int): PackageFacts =
     factsOf(context.packageManager.getPackageInfo(context.packageName, flags))
 
+  @Suppress("DEPRECATION")
   override fun archivePackage(file: File, flags: Int): PackageFacts? =
     context.packageManager.getPackageArchiveInfo(file.path, flags)?.let(::factsOf)
 
