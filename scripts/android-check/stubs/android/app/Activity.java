@@ -1,4 +1,5 @@
 package android.app;
 
 public class Activity extends android.content.Context {
+  public void runOnUiThread(java.lang.Runnable action) { throw new RuntimeException("Stub!"); }
 }
