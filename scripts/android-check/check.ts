@@ -682,12 +682,7 @@ class Checker {
     const classes = path.join(work, 'classes');
     const fakes = path.join(work, 'fakes');
     // The fakes run in place of the stubs, which kotlinc reads as declarations only.
-    const fakesBuilt = run('javac', [
-      '-nowarn',
-      '-d',
-      fakes,
-      ...walk(this.fakesDir, /\.java$/),
-    ]);
+    const fakesBuilt = run('javac', ['-nowarn', '-d', fakes, ...walk(this.fakesDir, /\.java$/)]);
     // The stubs, the module and its tests in one run: kotlinc is slow to start.
     const sources = [
       ...walk(this.stubsDir, /\.(kt|java)$/),

@@ -27,7 +27,12 @@ export function reduceFake(text: string): string {
       depth += opens(line) - closes(line);
       continue;
     }
-    if (!line || line.startsWith('//') || line.startsWith('import ') || line.startsWith('package ')) {
+    if (
+      !line ||
+      line.startsWith('//') ||
+      line.startsWith('import ') ||
+      line.startsWith('package ')
+    ) {
       if (line.startsWith('package ') || line === 'import androidx.annotation.Nullable;')
         out.push(line);
       continue;
@@ -40,7 +45,9 @@ export function reduceFake(text: string): string {
     }
     const isClass = /\b(class|interface|@interface) \w+/.test(line) && line.endsWith('{');
     const isPublic = /^(?:@[\w.]+ )*public /.test(line);
-    const inInterface = /interface/.test(out.filter((l) => /\b(class|interface) /.test(l)).pop() ?? '');
+    const inInterface = /interface/.test(
+      out.filter((l) => /\b(class|interface) /.test(l)).pop() ?? '',
+    );
     if (isClass) {
       depth += 1;
       if (isPublic) {
@@ -48,7 +55,7 @@ export function reduceFake(text: string): string {
         classes.push(depth);
       } else {
         // A helper class of the fake: skipped with its body.
-        for (let d = 1; d > 0 && i + 1 < lines.length; ) {
+        for (let d = 1; d > 0 && i + 1 < lines.length;) {
           i += 1;
           d += opens(lines[i]) - closes(lines[i]);
         }
