@@ -23,6 +23,7 @@ const LOGIC = `${MODULE}/logic`;
 const STUBS = 'scripts/android-check/stubs';
 const GRADLE = 'packages/app-updater/android/build.gradle';
 const SERVICE = 'packages/app-updater/src/updateService.ts';
+const FAKES = 'scripts/android-check/fakes';
 
 interface Edit {
   readonly file: string;
@@ -416,6 +417,128 @@ const BREAKAGES: Breakage[] = [
     ],
     /canRequestPackageInstalls needs API 26, guarded for none/,
   ],
+  // The fakes the glue's tests run on, held to the SDK and their stubs.
+  [
+    'a fake with a member the SDK lacks',
+    ['stubs'],
+    [
+      edit(
+        `${FAKES}/android/content/Intent.java`,
+        '  public int getFlags() {',
+        '  public void setFlagsForTest(int flags) {\n    this.flags = flags;\n  }\n\n  public int getFlags() {',
+      ),
+    ],
+    /fake .*Intent\.java matches[\s\S]*setFlagsForTest: no such method in the SDK/,
+  ],
+  [
+    'a fake without a member its stub has',
+    ['stubs'],
+    [
+      edit(
+        `${FAKES}/android/content/Intent.java`,
+        '  @Nullable public String getType() {',
+        '  @Nullable String getType() {',
+      ),
+    ],
+    /the fake lacks getType\(\): String/,
+  ],
+  [
+    'a fake FileProvider that takes any authority',
+    ['kotlin'],
+    [
+      edit(
+        `${FAKES}/androidx/core/content/FileProvider.java`,
+        'if (provider == null) throw',
+        'if (provider == null) provider = androidcheck.ModuleManifest.provider(context.getPackageName(), context.getPackageName() + ".appupdater.files");\n    if (provider == null) throw',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  // What the glue carries: each breaks a JUnit test of the glue on the fakes.
+  [
+    'the installer opened from the background',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        'return owner.lifecycle.currentState.isAtLeast(Lifecycle.State.RESUMED)',
+        'return owner.lifecycle.currentState.isAtLeast(Lifecycle.State.STARTED)',
+      ),
+    ],
+    /opens nothing while the app is paused/,
+  ],
+  [
+    'the lifecycle read off the main thread',
+    ['kotlin'],
+    [edit(`${MODULE}/AndroidUpdateHost.kt`, 'activity.runOnUiThread(task)', 'task.run()')],
+    /hands the checked copy to the installer through the manifest's provider/,
+  ],
+  [
+    'a finished download fetched again after a restart',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'Leftovers.reusableDownload(host, fileName)?.let { return it }',
+        '',
+      ),
+    ],
+    /the finished download of that file is answered again/,
+  ],
+  [
+    'another MIME type for the package',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        '"application/vnd.android.package-archive"',
+        '"application/octet-stream"',
+      ),
+    ],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'another authority than the manifest gives',
+    ['kotlin'],
+    [edit(`${MODULE}/AppUpdaterFileProvider.kt`, '".appupdater.files"', '".files"')],
+    /JUnit: \d+ tests passed, [1-9]\d* failed/,
+  ],
+  [
+    'a column the download cursor does not have',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'column(DownloadManager.COLUMN_REASON)',
+        'column("reason_code")',
+      ),
+    ],
+    /column 'reason_code' does not exist/,
+  ],
+  [
+    'every download answered, not the one asked for',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AppUpdaterModule.kt`,
+        'DownloadManager.Query().setFilterById(id)',
+        'DownloadManager.Query()',
+      ),
+    ],
+    /answers the one download asked for/,
+  ],
+  [
+    'confined to the app files folder, not the one downloads go to',
+    ['kotlin'],
+    [
+      edit(
+        `${MODULE}/AndroidUpdateHost.kt`,
+        'context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS)',
+        'context.getExternalFilesDir(null)',
+      ),
+    ],
+    /a path outside the folder DownloadManager writes to is refused/,
+  ],
   // Device-side decisions: each breaks a JUnit test of the pure rules.
   [
     'no GET_SIGNATURES beside GET_SIGNING_CERTIFICATES',
@@ -495,7 +618,7 @@ const BREAKAGES: Breakage[] = [
     [
       edit(
         `${LOGIC}/Installer.kt`,
-        'start(host, Refusal.NO_INSTALLER) { host.openInstaller(staged, INSTALLER_FLAGS) }',
+        'start(host, Refusal.NO_INSTALLER, Refusal.INSTALLER_DENIED, Refusal.INSTALLER_URI) { host.openInstaller(staged, INSTALLER_FLAGS) }',
         'host.openInstaller(staged, INSTALLER_FLAGS).let { null }',
       ),
     ],
@@ -507,7 +630,7 @@ const BREAKAGES: Breakage[] = [
     [
       edit(
         `${LOGIC}/Installer.kt`,
-        'start(host, Refusal.NO_SETTINGS_SCREEN) { host.openInstallSettings() }',
+        'start(host, Refusal.NO_SETTINGS_SCREEN, Refusal.NO_SETTINGS_SCREEN, Refusal.NO_SETTINGS_SCREEN) { host.openInstallSettings() }',
         'run { host.openInstallSettings(); null }',
       ),
     ],
@@ -549,6 +672,8 @@ function scratchCopy(): string {
     'packages/app-updater/android',
     'packages/app-updater/src',
     STUBS,
+    FAKES,
+    'scripts/android-check/glue',
     'scripts/android-check/javaNumbers.txt',
     'scripts/android-check/javaDeprecations.txt',
   ]) {

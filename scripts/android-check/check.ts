@@ -38,6 +38,7 @@ import { compareSides, readKotlinSide, readTsSide } from './contract';
 import { checkExpoStub } from './expoStubs';
 import { lintProblems } from './lintRules';
 import { appVersion, autolinkingExclusions, moduleBuildProblems } from './gradleFiles';
+import { missingMembers, parseFake } from './fakes';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined>; [child: string]: unknown };
@@ -170,6 +171,8 @@ class Checker {
   private readonly root: string;
   private readonly moduleDir: string;
   private readonly stubsDir: string;
+  private readonly fakesDir: string;
+  private readonly glueDir: string;
   private readonly nodeModules: string;
   junitCounts = { passed: 0, failed: 0 };
 
@@ -178,6 +181,8 @@ class Checker {
     this.log = options.log ?? (() => {});
     this.moduleDir = path.join(this.root, 'packages/app-updater/android');
     this.stubsDir = path.join(this.root, 'scripts/android-check/stubs');
+    this.fakesDir = path.join(this.root, 'scripts/android-check/fakes');
+    this.glueDir = path.join(this.root, 'scripts/android-check/glue');
     this.nodeModules = path.join(this.root, 'node_modules');
   }
 
@@ -716,6 +721,25 @@ class Checker {
         }),
       );
     }
+    // The fakes stand in for the same classes when the glue's tests run.
+    for (const file of walk(this.stubsDir, /\.java$/)) {
+      const fake = path.join(this.fakesDir, path.relative(this.stubsDir, file));
+      await this.attempt(`fake ${this.rel(fake)} matches the SDK declarations and its stub`, () => {
+        if (!existsSync(fake)) return ['no fake for this stub'];
+        const classes = parseFake(this.rel(fake), readFileSync(fake, 'utf8'));
+        const stub = parseJavaStub(this.rel(file), readFileSync(file, 'utf8'));
+        return [
+          ...classes.flatMap((cls) => checkStubClass(cls, decls, numbers).problems),
+          ...missingMembers(stub, classes),
+        ];
+      });
+    }
+    await this.attempt('every fake of an SDK class has its stub', () =>
+      ['android', 'androidx']
+        .flatMap((dir) => walk(path.join(this.fakesDir, dir), /\.java$/))
+        .filter((fake) => !existsSync(path.join(this.stubsDir, path.relative(this.fakesDir, fake))))
+        .map((fake) => `${this.rel(fake)} has no stub`),
+    );
     await this.attempt(`${this.rel(numbersFile)} has no line that no stub uses`, () =>
       numbers.unused().map((line) => `stale: ${line}`),
     );
@@ -837,10 +861,15 @@ class Checker {
   async checkKotlin(work: string): Promise<void> {
     await this.attempt('JUnit available', () => this.ensureJunit());
     const classes = path.join(work, 'classes');
+    const fakes = path.join(work, 'fakes');
+    // The fakes run in place of the stubs, which kotlinc reads as declarations only.
+    const fakesBuilt = run('javac', ['-nowarn', '-d', fakes, ...walk(this.fakesDir, /\.java$/)]);
     // The stubs, the module and its tests in one run: kotlinc is slow to start.
     const sources = [
       ...walk(this.stubsDir, /\.(kt|java)$/),
+      ...walk(path.join(this.fakesDir, 'androidcheck'), /\.java$/),
       ...walk(path.join(this.moduleDir, 'src'), /\.kt$/),
+      ...walk(this.glueDir, /\.kt$/),
     ];
     const classpath = ['junit-jupiter-api', 'junit-jupiter-params', 'apiguardian-api', 'opentest4j']
       .map((jar) => path.join(javaLib, `${jar}.jar`))
@@ -862,12 +891,16 @@ class Checker {
       compiled.code === 0 ? [] : [compiled.output.trim() || `kotlinc exited with ${compiled.code}`],
     );
     if (compiled.code !== 0) return;
+    const javac = await fakesBuilt;
+    this.report('the fakes compile', javac.code === 0 ? [] : [javac.output.trim()]);
+    if (javac.code !== 0) return;
     const stdlib = path.join(this.nodeModules, 'kotlin-compiler/lib/kotlin-stdlib.jar');
     const junit = await run('java', [
+      `-Dandroidcheck.module=${this.moduleDir}`,
       '-jar',
       junitConsole,
       '-cp',
-      `${classes}:${stdlib}`,
+      `${classes}:${fakes}:${stdlib}`,
       '--scan-classpath',
       classes,
       '--disable-banner',

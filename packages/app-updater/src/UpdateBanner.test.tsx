@@ -146,6 +146,43 @@ describe('UpdateBanner', () => {
     expect(screen.getByText('Скачивание 0 %')).toBeTruthy();
   });
 
+  it.each([
+    ['ERR_APP_NOT_RESUMED', 'Откройте приложение и нажмите «Установить» ещё раз'],
+    ['ERR_UPDATE_NO_SPACE', 'Недостаточно места для обновления'],
+    ['ERR_INSTALLER_URI', 'Не удалось открыть установщик'],
+    ['ERR_INSTALLER_DENIED', 'Не удалось открыть установщик'],
+    ['ERR_INSTALL_FAILED', 'Не удалось открыть установщик'],
+    ['ERR_NO_INSTALLER', 'На устройстве не найден установщик пакетов'],
+    [
+      'ERR_INSTALL_NOT_ALLOWED',
+      'Разрешите установку приложений из этого источника и нажмите «Установить» ещё раз',
+    ],
+  ])('says why %s kept the installer shut, and offers "Установить" again', async (code, text) => {
+    const { service } = await refuseInstall(code, text);
+    expect(screen.getByText(`Error: ${text}`)).toBeTruthy();
+    expect(button('Обновить')).toBeNull();
+
+    fireEvent.press(button('Установить')!);
+    expect(screen.queryByText(`Error: ${text}`)).toBeNull();
+    expect(service.installs.map((i) => i.path)).toEqual(['/d/q.apk', '/d/q.apk']);
+  });
+
+  it('shows nothing for a second press while the first install still runs', async () => {
+    const { service, view } = await showOffer();
+    fireEvent.press(button('Обновить')!);
+    await act(async () => service.downloads[0].result.resolve('/d/q.apk'));
+    fireEvent.press(button('Установить')!);
+    fireEvent.press(button('Установить')!);
+    await act(async () =>
+      service.installs[1].result.reject(refusal('ERR_INSTALL_RUNNING', 'Установка уже идёт')),
+    );
+    expect(screen.queryByText(/Error/)).toBeNull();
+    expect(button('Установить')).toBeTruthy();
+
+    await act(async () => service.installs[0].result.resolve());
+    expectNothingDrawn(view);
+  });
+
   it('says once why a package can never install, and "Закрыть" hides it', async () => {
     const { view } = await refuseInstall(
       'ERR_UPDATE_SIGNATURE',

@@ -82,10 +82,12 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
     try {
       await service.triggerInstall(packagePath, update);
     } catch (error) {
+      const recovery = installRecovery(error);
+      // An earlier press is still installing; its own answer tells what happened.
+      if (recovery === 'wait') return;
       // The installer did not open: say why, and offer what can still help.
       if (!mounted()) return;
       setErrorText(displayText(error));
-      const recovery = installRecovery(error);
       if (recovery === 'download') setPackagePath(null);
       if (recovery === 'none') setRefused(true);
       return;

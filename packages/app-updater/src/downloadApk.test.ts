@@ -263,11 +263,17 @@ describe('triggerInstall', () => {
     ['ERR_INSTALL_NOT_ALLOWED', 'install'],
     ['ERR_NO_INSTALL_SETTINGS', 'install'],
     ['ERR_NO_INSTALLER', 'install'],
+    ['ERR_UPDATE_NO_SPACE', 'install'],
+    ['ERR_APP_NOT_RESUMED', 'install'],
+    ['ERR_INSTALLER_URI', 'install'],
+    ['ERR_INSTALLER_DENIED', 'install'],
+    ['ERR_INSTALL_FAILED', 'install'],
+    ['ERR_INSTALL_RUNNING', 'wait'],
   ])('a refusal %s leaves "%s" to do', (code, recovery) => {
     expect(installRecovery(refusal(code))).toBe(recovery);
   });
 
-  it.each([new Error('plain'), 'text', null, { code: 42 }])(
+  it.each([new Error('plain'), 'text', null, { code: 42 }, { code: 'toString' }])(
     'anything else (%p) leaves "install"',
     (error) => {
       expect(installRecovery(error)).toBe('install');
@@ -276,7 +282,11 @@ describe('triggerInstall', () => {
 
   it('remembers a version that no new download can mend, and only that', async () => {
     const refusedKey = 'app_updater_refused_quorvia_2.1.0';
-    for (const code of ['ERR_UPDATE_FILE_MISSING', 'ERR_INSTALL_NOT_ALLOWED']) {
+    for (const code of [
+      'ERR_UPDATE_FILE_MISSING',
+      'ERR_INSTALL_NOT_ALLOWED',
+      'ERR_INSTALL_RUNNING',
+    ]) {
       bridge.installError = refusal(code);
       await expect(service.triggerInstall('/x.apk', update)).rejects.toBe(bridge.installError);
     }

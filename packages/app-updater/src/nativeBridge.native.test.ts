@@ -102,6 +102,27 @@ describe('native update bridge', () => {
     await expect(failure).rejects.toHaveProperty('name', 'Error');
   });
 
+  it.each([
+    ['installApk', 'ERR_UNEXPECTED', 'java.lang.IllegalStateException: package manager died'],
+    ['startDownload', 'ERR_UNEXPECTED', 'java.lang.SecurityException: Permission Denial'],
+    ['installApk', 'ERR_REACT_CONTEXT_LOST', 'The react context has been lost'],
+  ])(
+    'words a %s failure the module did not word itself (%s) in Russian',
+    async (method, code, text) => {
+      const rejection = hostRejection(method, code, text);
+      mockHost.installApk.mockRejectedValue(rejection);
+      mockHost.startDownload.mockRejectedValue(rejection);
+      const host = bridge();
+      const failure =
+        method === 'installApk'
+          ? host.installApk({ path: '/x.apk' })
+          : host.startDownload({ url: 'https://u.example/q.apk', fileName: 'q.apk' });
+      await expect(failure).rejects.toThrow(
+        expect.objectContaining({ message: 'непредвиденный сбой', code }),
+      );
+    },
+  );
+
   it('passes other failures on unchanged', async () => {
     const plain = new Error('Cannot find native module');
     mockHost.queryDownload.mockRejectedValue(plain);

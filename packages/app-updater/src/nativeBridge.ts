@@ -1,6 +1,7 @@
 import { CodedError, requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { DownloadQueryAnswer, UpdateBridge } from './bridge';
+import { isInstallRefusalCode } from './updateService';
 
 /** The Kotlin module "AppUpdater": the bridge's methods with positional arguments. */
 interface AppUpdaterModule {
@@ -13,6 +14,9 @@ interface AppUpdaterModule {
 // Expo wraps a host refusal as "Call to function 'AppUpdater.x' has been rejected." followed
 // by this marker and the host's own message, which is the one meant for the user.
 const CAUSE = '→ Caused by: ';
+// What the user reads of a platform failure the module did not word itself: its own text is
+// English and names Java classes.
+const UNEXPECTED = 'непредвиденный сбой';
 
 /** A refusal of the host, e.g. a package signed by someone else; `code` says which. */
 export class UpdateBridgeError extends CodedError {}
@@ -22,7 +26,10 @@ function unwrap(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
   const at = error.message.lastIndexOf(CAUSE);
   if (typeof code !== 'string' || at < 0) return error;
-  const refusal = new UpdateBridgeError(code, error.message.slice(at + CAUSE.length).trim());
+  const message = isInstallRefusalCode(code)
+    ? error.message.slice(at + CAUSE.length).trim()
+    : UNEXPECTED;
+  const refusal = new UpdateBridgeError(code, message);
   refusal.name = 'Error';
   return refusal;
 }

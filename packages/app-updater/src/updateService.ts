@@ -50,10 +50,11 @@ export function displayText(error: unknown): string {
 
 /**
  * What is left after the host refused an install: to press "Установить" again (after
- * allowing installs, say), to download the package again (it is gone or damaged), or
- * nothing, as a new download would bring the same package (another signer, not newer).
+ * allowing installs, say), to download the package again (it is gone or damaged), nothing,
+ * as a new download would bring the same package (another signer, not newer), or to wait,
+ * as an earlier call is still installing and answers for both.
  */
-export type InstallRecovery = 'install' | 'download' | 'none';
+export type InstallRecovery = 'install' | 'download' | 'none' | 'wait';
 
 // The codes of the Android module's refusals, every one named: check:android compares them
 // with the codes the module raises.
@@ -68,11 +69,22 @@ const recoveries: Readonly<Record<string, InstallRecovery>> = {
   ERR_UPDATE_NOT_NEWER: 'none',
   ERR_UPDATE_SIGNATURE: 'none',
   ERR_UPDATE_WRONG_PACKAGE: 'none',
+  ERR_UPDATE_NO_SPACE: 'install',
+  ERR_APP_NOT_RESUMED: 'install',
+  ERR_INSTALLER_URI: 'install',
+  ERR_INSTALLER_DENIED: 'install',
+  ERR_INSTALL_FAILED: 'install',
+  ERR_INSTALL_RUNNING: 'wait',
 };
+
+/** Whether `code` is one of the Android module's own refusals, whose texts it writes itself. */
+export function isInstallRefusalCode(code: string): boolean {
+  return Object.prototype.hasOwnProperty.call(recoveries, code);
+}
 
 export function installRecovery(error: unknown): InstallRecovery {
   const code = (error as { code?: unknown } | null)?.code;
-  return (typeof code === 'string' && recoveries[code]) || 'install';
+  return (typeof code === 'string' && isInstallRefusalCode(code) && recoveries[code]) || 'install';
 }
 
 // fetch cannot tell a slow connect from a slow answer, so the check is bounded as a whole.

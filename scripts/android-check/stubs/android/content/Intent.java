@@ -9,5 +9,9 @@ public class Intent {
   public Intent(String action) { throw new RuntimeException("Stub!"); }
   public Intent(String action, android.net.Uri uri) { throw new RuntimeException("Stub!"); }
   public android.content.Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
+  @Nullable public String getAction() { throw new RuntimeException("Stub!"); }
+  @Nullable public android.net.Uri getData() { throw new RuntimeException("Stub!"); }
+  public int getFlags() { throw new RuntimeException("Stub!"); }
+  @Nullable public String getType() { throw new RuntimeException("Stub!"); }
   public android.content.Intent setDataAndType(@Nullable android.net.Uri data, @Nullable String type) { throw new RuntimeException("Stub!"); }
 }

@@ -3,9 +3,8 @@ package expo.modules.kotlin
 
 import android.app.Activity
 import android.content.Context
-import androidcheck.stub
 
 class AppContext {
-  val reactContext: Context? get() = stub()
-  val currentActivity: Activity? get() = stub()
+  val reactContext: Context? get() = androidcheck.Expo.reactContext(this)
+  val currentActivity: Activity? get() = androidcheck.Expo.currentActivity(this)
 }

@@ -3,7 +3,8 @@
 package expo.modules.kotlin.exception
 
 open class CodedException(message: String?, cause: Throwable? = null) : Exception(message, cause) {
-  constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause)
+  val code get() = androidcheck.Expo.codeOf(this)
+  constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause) { androidcheck.Expo.provideCode(this, code) }
 }
 
 class Exceptions {

@@ -12,10 +12,14 @@ import android.os.Build
 import android.os.Environment
 import android.provider.Settings
 import androidx.core.content.FileProvider
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
 import com.tirvo.appupdater.logic.DownloadEntry
 import com.tirvo.appupdater.logic.PackageFacts
 import com.tirvo.appupdater.logic.UpdateHost
 import java.io.File
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.FutureTask
 
 internal const val APK_MIME_TYPE = "application/vnd.android.package-archive"
 
@@ -49,6 +53,27 @@ internal class AndroidUpdateHost(
   override fun archivePackage(file: File, flags: Int): PackageFacts? =
     context.packageManager.getPackageArchiveInfo(file.path, flags)?.let(::factsOf)
 
+  override fun usableSpace(folder: File): Long = folder.usableSpace
+
+  override fun isResumed(): Boolean {
+    val activity = activity ?: return false
+    // Expo's activity is a LifecycleOwner; of any other the state cannot be read.
+    val owner = activity as? LifecycleOwner ?: return true
+    return owner.lifecycle.currentState.isAtLeast(Lifecycle.State.RESUMED)
+  }
+
+  override fun <T> onMainThread(block: () -> T): T {
+    // Without an activity nothing is started, and there is no main-thread state to read.
+    val activity = activity ?: return block()
+    val task = FutureTask(block)
+    activity.runOnUiThread(task)
+    try {
+      return task.get()
+    } catch (e: ExecutionException) {
+      throw e.cause ?: e
+    }
+  }
+
   override fun canRequestInstalls(): Boolean {
     // Before Android 8 the installer itself asks about unknown sources.
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true
@@ -75,8 +100,15 @@ internal class AndroidUpdateHost(
     manager.query(DownloadManager.Query())?.use { cursor ->
       val idColumn = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_ID)
       val uriColumn = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI)
+      val statusColumn = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS)
+      val totalColumn = cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)
       while (cursor.moveToNext()) {
-        entries += DownloadEntry(cursor.getLong(idColumn), if (cursor.isNull(uriColumn)) null else cursor.getString(uriColumn))
+        entries += DownloadEntry(
+          id = cursor.getLong(idColumn),
+          localUri = if (cursor.isNull(uriColumn)) null else cursor.getString(uriColumn),
+          status = cursor.getInt(statusColumn),
+          bytesTotal = cursor.getLong(totalColumn),
+        )
       }
     }
     return entries
@@ -86,13 +118,9 @@ internal class AndroidUpdateHost(
     downloadManager?.remove(*ids)
   }
 
-  /** From the activity when there is one, so that Back returns to the app. */
+  /** From the activity, so that Back returns to the app; the rules start nothing without one. */
   private fun launch(intent: Intent) {
-    if (activity != null) {
-      activity.startActivity(intent)
-    } else {
-      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-    }
+    checkNotNull(activity) { "no activity to start from" }.startActivity(intent)
   }
 
   private fun factsOf(info: PackageInfo): PackageFacts {

@@ -51,6 +51,7 @@ class AppUpdaterModule : Module() {
     val context = host.context
     val manager = host.downloadManager ?: return null
     if (host.downloadFolder == null) return null
+    Leftovers.reusableDownload(host, fileName)?.let { return it }
     // A leftover of an earlier attempt would make DownloadManager pick another name.
     Leftovers.removeDownloads(host) { it == fileName }
     val request = DownloadManager.Request(Uri.parse(url))
@@ -63,6 +64,9 @@ class AppUpdaterModule : Module() {
       manager.enqueue(request)
     } catch (e: IllegalArgumentException) {
       // The user switched the system's download manager off.
+      null
+    } catch (e: SecurityException) {
+      // A device that lets no app write there: no download was started.
       null
     }
   }

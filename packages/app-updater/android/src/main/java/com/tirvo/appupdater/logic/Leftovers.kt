@@ -1,5 +1,7 @@
 package com.tirvo.appupdater.logic
 
+// A compile-time constant: inlined, so this file needs no Android classes at run time.
+import android.app.DownloadManager.STATUS_SUCCESSFUL
 import java.io.File
 import java.net.URI
 import java.net.URISyntaxException
@@ -25,8 +27,37 @@ object Leftovers {
     packagesIn(folder).filter { matches(it.name) }.forEach { it.delete() }
   }
 
-  /** The checked copies whose file name [matches]. */
+  /**
+   * The finished download of [fileName] whose file is complete and passes the install check,
+   * or null. Android 11 restarts the app when the user allows installs from it, and the app
+   * forgets a download once it saw it complete: this saves fetching the package again.
+   */
+  fun reusableDownload(host: UpdateHost, fileName: String): Long? {
+    val folder = host.downloadFolder ?: return null
+    val flags = Installer.signingFlags(host.sdkInt)
+    return host.downloads()
+      .filter { it.status == STATUS_SUCCESSFUL && it.bytesTotal > 0 }
+      .sortedByDescending { it.id }
+      .firstOrNull { entry ->
+        val file = entry.localUri?.let { fileOf(folder, it) }
+        file != null && file.name == fileName && file.isFile && file.length() == entry.bytesTotal &&
+          passesCheck(host, file, flags)
+      }?.id
+  }
+
+  private fun passesCheck(host: UpdateHost, file: File, flags: Int): Boolean = try {
+    PackageRules.check(host.installedPackage(flags), host.archivePackage(file, flags)) == null
+  } catch (e: RuntimeException) {
+    // Whatever the platform could not read is downloaded again.
+    false
+  }
+
+  /** The checked copies whose file name [matches], with what a killed copy left of them. */
   fun removeStaged(host: UpdateHost, matches: (String) -> Boolean) {
+    host.stagingFolder.listFiles().orEmpty()
+      .filter { it.isFile && it.name.endsWith(".apk" + Installer.PART_SUFFIX) }
+      .filter { matches(it.name.removeSuffix(Installer.PART_SUFFIX)) }
+      .forEach { it.delete() }
     packagesIn(host.stagingFolder).filter { matches(it.name) }.forEach { it.delete() }
   }
 

@@ -26,6 +26,17 @@ enum class Refusal(val code: String, val message: String) {
     "Не удалось открыть настройки: разрешите установку приложений из этого источника в настройках устройства и нажмите «Установить» ещё раз",
   ),
   NO_INSTALLER("ERR_NO_INSTALLER", "На устройстве не найден установщик пакетов"),
+  NO_SPACE("ERR_UPDATE_NO_SPACE", "Недостаточно места для обновления"),
+  /** Android 10+ drops an activity start from the background without a word. */
+  NOT_RESUMED("ERR_APP_NOT_RESUMED", "Откройте приложение и нажмите «Установить» ещё раз"),
+  /** Another call is staging or checking the package; it answers for both. */
+  INSTALL_RUNNING("ERR_INSTALL_RUNNING", "Установка уже идёт"),
+  /** The file provider refused the staged copy (IllegalArgumentException). */
+  INSTALLER_URI("ERR_INSTALLER_URI", "Не удалось открыть установщик"),
+  /** The platform refused the start of the installer (SecurityException). */
+  INSTALLER_DENIED("ERR_INSTALLER_DENIED", "Не удалось открыть установщик"),
+  /** Any other failure of the device: its own text is English and names Java classes. */
+  INSTALL_FAILED("ERR_INSTALL_FAILED", "Не удалось открыть установщик"),
 }
 
 object PackageRules {

@@ -3,7 +3,14 @@ package com.tirvo.appupdater.logic
 import java.io.File
 
 /** One row of the platform's list of this app's downloads. */
-class DownloadEntry(val id: Long, val localUri: String?)
+class DownloadEntry(
+  val id: Long,
+  val localUri: String?,
+  /** DownloadManager's STATUS_… value. */
+  val status: Int = 0,
+  /** The size the server announced; -1 while unknown. */
+  val bytesTotal: Long = -1,
+)
 
 /**
  * What the update rules need of the device. Each member is one platform call or value and
@@ -26,6 +33,15 @@ interface UpdateHost {
 
   /** Whether the user lets this app install packages; always true before Android 8. */
   fun canRequestInstalls(): Boolean
+
+  /** Bytes that may be written to [folder]. */
+  fun usableSpace(folder: File): Long
+
+  /** Whether the app's activity is in the foreground; read on the main thread. */
+  fun isResumed(): Boolean
+
+  /** Runs [block] on the main thread and answers its result or throws what it threw. */
+  fun <T> onMainThread(block: () -> T): T
 
   fun openInstallSettings()
 

@@ -15,6 +15,14 @@ class FakeHost(root: File, override var sdkInt: Int = 34) : UpdateHost {
   var mayInstall = true
   var settingsScreen = true
   var installerScreen = true
+  /** Thrown by the installer's start instead of opening it, as a device may. */
+  var installerFailure: RuntimeException? = null
+  var freeBytes = Long.MAX_VALUE
+  /** The activity's state, as the main thread reads it. */
+  var resumed = true
+  /** Runs inside [onMainThread] before its block, e.g. to leave the app during the wait. */
+  var beforeMainThread: () -> Unit = {}
+  private var onMain = false
   val entries = mutableListOf<DownloadEntry>()
 
   val packageFlags = mutableListOf<Int>()
@@ -38,12 +46,32 @@ class FakeHost(root: File, override var sdkInt: Int = 34) : UpdateHost {
 
   override fun canRequestInstalls() = mayInstall
 
+  override fun usableSpace(folder: File) = freeBytes
+
+  override fun isResumed(): Boolean {
+    check(onMain) { "the activity's state is read on the main thread only" }
+    return resumed
+  }
+
+  override fun <T> onMainThread(block: () -> T): T {
+    beforeMainThread()
+    onMain = true
+    try {
+      return block()
+    } finally {
+      onMain = false
+    }
+  }
+
   override fun openInstallSettings() {
+    check(onMain) { "screens are started on the main thread" }
     if (!settingsScreen) throw NoActivity()
     settingsOpened++
   }
 
   override fun openInstaller(file: File, flags: Int) {
+    check(onMain) { "screens are started on the main thread" }
+    installerFailure?.let { throw it }
     if (!installerScreen) throw NoActivity()
     installerOpened += file to flags
     installerRead += file.readText()

@@ -5,7 +5,6 @@ import android.content.pm.PackageManager
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertNull
-import org.junit.jupiter.api.Assertions.assertThrows
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.BeforeEach
 import org.junit.jupiter.api.Test
@@ -13,6 +12,9 @@ import org.junit.jupiter.api.io.TempDir
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.ValueSource
 import java.io.File
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 
 @Suppress("DEPRECATION")
 class InstallerTest {
@@ -123,10 +125,107 @@ class InstallerTest {
   }
 
   @Test
-  fun `other platform failures pass on and leave no copy behind`() {
+  fun `any other failure of the device is refused in Russian and leaves no copy behind`() {
     host.archive = { throw IllegalStateException("package manager died") }
-    assertThrows(IllegalStateException::class.java) { install() }
+    assertEquals(Refusal.INSTALL_FAILED, install())
+    assertEquals("Не удалось открыть установщик", Refusal.INSTALL_FAILED.message)
     assertTrue(host.stagingFolder.list()!!.isEmpty())
+  }
+
+  @Test
+  fun `a file provider or a platform that refuses the installer is said in Russian`() {
+    for ((failure, refusal) in listOf(
+      IllegalArgumentException("Failed to find configured root that contains /data/x") to Refusal.INSTALLER_URI,
+      SecurityException("Permission Denial: starting Intent") to Refusal.INSTALLER_DENIED,
+    )) {
+      host.installerFailure = failure
+      assertEquals(refusal, install())
+      assertEquals("Не удалось открыть установщик", refusal.message)
+      assertTrue(host.stagingFolder.list()!!.isEmpty())
+      assertTrue(apk.exists())
+    }
+  }
+
+  @Test
+  fun `no refusal text is English or names a class`() {
+    // The platform's own name is the one word of Latin letters a text may hold.
+    for (refusal in Refusal.values()) {
+      assertFalse(Regex("[A-Za-z]").containsMatchIn(refusal.message.replace("Android", "")), refusal.name)
+    }
+  }
+
+  @Test
+  fun `without room for the copy, says so before copying`() {
+    host.freeBytes = apk.length() - 1
+    assertEquals(Refusal.NO_SPACE, install())
+    assertEquals("Недостаточно места для обновления", Refusal.NO_SPACE.message)
+    assertTrue(host.stagingFolder.list()!!.isEmpty())
+    assertTrue(host.archivesRead.isEmpty())
+    host.freeBytes = apk.length()
+    assertNull(install())
+  }
+
+  @Test
+  fun `opens no screen while the app is in the background, and says to come back`() {
+    // The user leaves the app while the package is copied and read.
+    host.beforeMainThread = { host.resumed = false }
+    assertEquals(Refusal.NOT_RESUMED, install())
+    assertEquals("Откройте приложение и нажмите «Установить» ещё раз", Refusal.NOT_RESUMED.message)
+    assertTrue(host.installerOpened.isEmpty())
+    assertTrue(apk.exists())
+    host.mayInstall = false
+    assertEquals(Refusal.NOT_RESUMED, install())
+    assertEquals(0, host.settingsOpened)
+    host.beforeMainThread = { host.resumed = true }
+    assertEquals(Refusal.INSTALLS_NOT_ALLOWED, install())
+    assertEquals(1, host.settingsOpened)
+  }
+
+  @Test
+  fun `a second call while one runs is refused at once and leaves the first one's copy alone`() {
+    val reading = CountDownLatch(1)
+    val release = CountDownLatch(1)
+    host.archive = {
+      reading.countDown()
+      release.await(10, TimeUnit.SECONDS)
+      PackageFacts("com.tirvo.quorvia", 13, listOf(byteArrayOf(1, 2, 3)))
+    }
+    val first = Executors.newSingleThreadExecutor()
+    try {
+      val result = first.submit<Refusal?> { install() }
+      assertTrue(reading.await(10, TimeUnit.SECONDS))
+      assertEquals(Refusal.INSTALL_RUNNING, install())
+      release.countDown()
+      assertNull(result.get(10, TimeUnit.SECONDS))
+    } finally {
+      release.countDown()
+      first.shutdownNow()
+    }
+    assertEquals(listOf("package 2.1.0"), host.installerRead)
+    assertEquals(listOf(apk.name), host.stagingFolder.list()!!.toList())
+    // Once the first has ended, the next call runs.
+    apk.writeText("package 2.1.0")
+    assertNull(install())
+  }
+
+  @Test
+  fun `the same version installs again after a cancelled installer, from the new download`() {
+    assertNull(install())
+    // The installer was cancelled; the user downloads that version again and installs it.
+    apk.writeText("package 2.1.0, downloaded again")
+    assertNull(install())
+    assertEquals(listOf("package 2.1.0", "package 2.1.0, downloaded again"), host.installerRead)
+    assertEquals(listOf(apk.name), host.stagingFolder.list()!!.toList())
+  }
+
+  @Test
+  fun `a copy left half-written by a killed process is replaced and then removed`() {
+    host.stagingFolder.mkdirs()
+    File(host.stagingFolder, apk.name + ".part").writeText("pack")
+    File(host.stagingFolder, "quorvia-2.0.0.apk.part").writeText("old")
+    assertNull(install())
+    assertEquals(listOf("package 2.1.0"), host.installerRead)
+    assertEquals(listOf(apk.name), host.stagingFolder.list()!!.toList())
   }
 
   @Test

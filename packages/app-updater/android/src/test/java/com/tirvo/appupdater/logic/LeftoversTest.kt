@@ -1,5 +1,6 @@
 package com.tirvo.appupdater.logic
 
+import android.app.DownloadManager
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.BeforeEach
 import org.junit.jupiter.api.Test
@@ -50,5 +51,50 @@ class LeftoversTest {
     Leftovers.removeAllBut(host, null)
     assertEquals(emptyList<Long>(), host.removedIds)
     assertEquals(emptyList<String>(), names(host.stagingFolder))
+  }
+
+  @Test
+  fun `after a restart, a finished and checked download of that file is used again`() {
+    val apk = File(downloads, "quorvia-2.1.0.apk")
+    val finished = { id: Long, file: File, status: Int, total: Long -> DownloadEntry(id, file.toURI().toString(), status, total) }
+    host.entries.clear()
+    host.entries += finished(2, apk, DownloadManager.STATUS_SUCCESSFUL, apk.length())
+    assertEquals(2L, Leftovers.reusableDownload(host, "quorvia-2.1.0.apk"))
+    assertEquals(null, Leftovers.reusableDownload(host, "quorvia-2.2.0.apk"))
+    val refused = listOf(
+      finished(2, apk, DownloadManager.STATUS_RUNNING, apk.length()),
+      finished(2, apk, DownloadManager.STATUS_FAILED, apk.length()),
+      finished(2, apk, DownloadManager.STATUS_SUCCESSFUL, apk.length() + 1),
+      finished(2, apk, DownloadManager.STATUS_SUCCESSFUL, -1),
+      finished(2, File(root, "quorvia-2.1.0.apk").apply { writeText("quorvia-2.1.0.apk") }, DownloadManager.STATUS_SUCCESSFUL, apk.length()),
+      DownloadEntry(2, "content://downloads/all_downloads/2", DownloadManager.STATUS_SUCCESSFUL, apk.length()),
+    )
+    for (entry in refused) {
+      host.entries.clear()
+      host.entries += entry
+      assertEquals(null, Leftovers.reusableDownload(host, "quorvia-2.1.0.apk"), "${entry.localUri} ${entry.status} ${entry.bytesTotal}")
+    }
+    host.entries.clear()
+    host.entries += finished(2, apk, DownloadManager.STATUS_SUCCESSFUL, apk.length())
+    for (archive in listOf<(File) -> PackageFacts?>(
+      { null },
+      { PackageFacts("com.tirvo.quorvia", 12, listOf(byteArrayOf(1, 2, 3))) },
+      { PackageFacts("com.tirvo.quorvia", 13, listOf(byteArrayOf(9))) },
+      { throw IllegalStateException("package manager died") },
+    )) {
+      host.archive = archive
+      assertEquals(null, Leftovers.reusableDownload(host, "quorvia-2.1.0.apk"))
+    }
+    assertEquals(List(5) { apk }, host.archivesRead)
+    apk.delete()
+    assertEquals(null, Leftovers.reusableDownload(host, "quorvia-2.1.0.apk"))
+  }
+
+  @Test
+  fun `a half-written copy goes with the package it belongs to`() {
+    File(host.stagingFolder, "quorvia-2.0.0.apk.part").writeText("x")
+    File(host.stagingFolder, "quorvia-2.1.0.apk.part").writeText("x")
+    Leftovers.removeAllBut(host, "quorvia-2.1.0.apk")
+    assertEquals(listOf("quorvia-2.1.0.apk", "quorvia-2.1.0.apk.part"), names(host.stagingFolder))
   }
 }
