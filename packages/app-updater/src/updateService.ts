@@ -43,9 +43,36 @@ export class UpdateFailure extends Error {
   }
 }
 
-/** The text the banner shows for a failure. */
+// The host's refusals (the app's own Android module): Russian texts meant for the user.
+const hostRefusals: ReadonlySet<string> = new Set([
+  'ERR_UPDATE_FILE_MISSING',
+  'ERR_UPDATE_INVALID',
+  'ERR_UPDATE_UNREADABLE',
+  'ERR_UPDATE_PATH',
+  'ERR_UPDATE_NOT_NEWER',
+  'ERR_UPDATE_SIGNATURE',
+  'ERR_UPDATE_WRONG_PACKAGE',
+  'ERR_INSTALL_NOT_ALLOWED',
+  'ERR_NO_INSTALL_SETTINGS',
+  'ERR_NO_INSTALLER',
+]);
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/**
+ * The text the banner shows for a failure: the download's own failures and the host's
+ * refusals as they are; anything else (a platform's or a library's error, in English and
+ * naming internals) as "Exception: непредвиденный сбой".
+ */
 export function displayText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
+  if (error instanceof UpdateFailure) return error.toString();
+  const code = codeOf(error);
+  if (error instanceof Error && typeof code === 'string' && hostRefusals.has(code)) {
+    return error.toString();
+  }
+  return new UpdateFailure('непредвиденный сбой').toString();
 }
 
 /**
@@ -67,7 +94,7 @@ const recoveries: Readonly<Record<string, InstallRecovery>> = {
 };
 
 export function installRecovery(error: unknown): InstallRecovery {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = codeOf(error);
   return (typeof code === 'string' && recoveries[code]) || 'install';
 }
 

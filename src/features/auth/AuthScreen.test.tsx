@@ -33,7 +33,7 @@ async function show(answers: Record<string, Answer> = {}) {
   const rendered = render(screenOf(registry));
   // The restore finds no token and ends signed out.
   await act(settle);
-  return { api, registry, rendered };
+  return { api, registry, rendered, fakes };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByTestId(label), text);
@@ -138,12 +138,29 @@ describe('AuthScreen', () => {
     await act(async () => answer.resolve(signedIn));
   });
 
-  it('a failure that is not an ApiException shows its text form alone', async () => {
-    await show({ 'POST /auth/login': { token: 'tok', user: { id: 'one' } } });
+  it.each([
+    ['an answer without a token', { token: 7 }, null, 'Ошибка: сервер прислал неверный ответ'],
+    [
+      'a user that cannot be read',
+      { token: 'tok', user: { id: 'one' } },
+      null,
+      'Ошибка: сервер прислал неверный ответ',
+    ],
+    // What a page without WebCrypto did before it was told apart at start.
+    [
+      'a store that fails',
+      signedIn,
+      new Error('This browser offers no WebCrypto'),
+      'Ошибка: непредвиденный сбой',
+    ],
+  ])('%s: the line says so in Russian, naming no key', async (_, answer, storeFailure, line) => {
+    const { fakes } = await show({ 'POST /auth/login': answer });
+    if (storeFailure) fakes.encryptedStore.failOn('setItem', storeFailure);
     type('Email', 'a@b.c');
     type('Пароль', 'password1');
     await submit();
-    expect(screen.getByText(/^Некорректный ответ сервера: /)).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.queryByText(/token|WebCrypto|поле/)).toBeNull();
   });
 
   it('switching mode keeps the texts and clears the messages', async () => {
