@@ -21,6 +21,7 @@ import {
   type FieldErrors,
 } from './authForm';
 import { SessionNotice } from './SessionNotice';
+import { InsecureOriginNotice, OfflineNotice } from './SignInNotices';
 
 const emptyTexts: AuthTexts = { name: '', email: '', password: '' };
 
@@ -86,6 +87,8 @@ export function AuthScreen() {
           {register ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
         </Text>
         <SessionNotice />
+        <InsecureOriginNotice />
+        <OfflineNotice />
 
         {register ? (
           <FormField
