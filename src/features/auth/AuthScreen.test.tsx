@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api/apiClient';
 import { LoadState, ProviderRegistry, type Override } from '../../core/state';
 import { RegistryScope } from '../../core/state/react';
 import { deferred, settle } from '../../../test/async';
-import { expectControlsLabelled } from '../../../test/a11y';
+import { expectControlsLabelled, fieldError } from '../../../test/a11y';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
@@ -167,6 +167,36 @@ describe('AuthScreen', () => {
     await submit();
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.queryByText(/token|WebCrypto|поле/)).toBeNull();
+  });
+
+  it('the general line is announced; a field is invalid and described by what its slot shows', async () => {
+    const described = (label: string) => fieldError(screen.root, screen.getByTestId(label));
+    const refused = new ApiException('Данные неверны', {
+      status: 422,
+      errors: { email: ['Email уже занят'] },
+    });
+    await show({ 'POST /auth/login': fail(refused) });
+    expect([described('Email'), described('Пароль')]).toEqual([
+      [false, undefined],
+      [false, undefined],
+    ]);
+
+    await submit();
+    expect([described('Email'), described('Пароль')]).toEqual([
+      [true, 'Введите email'],
+      [true, 'Минимум 8 символов'],
+    ]);
+    // Only the checks: nothing is announced for them.
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent('Данные неверны');
+    expect([described('Email'), described('Пароль')]).toEqual([
+      [true, 'Email уже занят'],
+      [false, undefined],
+    ]);
   });
 
   it('switching mode keeps the texts and clears the messages', async () => {

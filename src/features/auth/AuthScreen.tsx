@@ -124,7 +124,13 @@ export function AuthScreen() {
         />
 
         {generalError !== null ? (
-          <Text variant="bodyMedium" style={[styles.generalError, { color: theme.colors.error }]}>
+          <Text
+            variant="bodyMedium"
+            // Read out as it appears: an alert on the web, a live region on Android.
+            accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
+            style={[styles.generalError, { color: theme.colors.error }]}
+          >
             {generalError}
           </Text>
         ) : null}
