@@ -13,7 +13,12 @@ import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
-import { AuthState, authNotifierProvider, insecureOriginText } from './authNotifier';
+import {
+  AuthState,
+  authNotifierProvider,
+  insecureOriginText,
+  type AuthNotifier,
+} from './authNotifier';
 
 const userJson = { id: 3, name: 'Анна', email: 'anna@example.com' };
 const signedIn = { token: 'tok-new', user: userJson };
@@ -143,6 +148,40 @@ describe('a start that got no answer, and "Повторить"', () => {
     expect(api.calls).toEqual(['GET /profile', 'GET /profile']);
     expect(stateOf(registry)).toEqual(unauthenticated);
     expect(notifier.restoreUnanswered).toBe(true);
+  });
+
+  it.each([
+    ['the retry', (n: AuthNotifier) => n.retryRestore()],
+    // Wrong credentials answer 401 too, which deletes the stored token.
+    ['a refused sign-in', (n: AuthNotifier) => n.login('a@b.c', 'wrong one').catch(() => {})],
+  ])('a 401 to %s ends it: signed out, the token gone', async (_, act401) => {
+    let answered = false;
+    const { registry, notifier, fakes } = setup({
+      token: 'stale',
+      api: apiClientProvider.overrideWith(
+        (ref) =>
+          new ApiClient(ref.read(secureStorageProvider), {
+            baseUrl: 'https://quorvia.test/api/v1',
+            fetch: async () => {
+              if (!answered) throw new TypeError('Failed to fetch');
+              return new Response('{"message":"Unauthenticated."}', {
+                status: 401,
+                headers: { 'content-type': 'application/json' },
+              });
+            },
+          }),
+      ),
+    });
+    await settle();
+    expect(notifier.restoreUnanswered).toBe(true);
+    answered = true;
+    await act401(notifier);
+    await settle();
+    expect(notifier.restoreUnanswered).toBe(false);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.encryptedStore.values.has('auth_token')).toBe(false);
+    // No session that was signed in has ended: nothing to tell of.
+    expect(notifier.sessionMessage).toBeNull();
   });
 
   it('a sign-in started meanwhile works as ever and decides', async () => {
