@@ -37,7 +37,12 @@ afterAll(async () => {
 
 async function openAt(origin: string) {
   await page?.context().close();
-  page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+  // No service worker: requests it handled would pass by the page's routes.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  page = await context.newPage();
   sent = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -114,7 +119,14 @@ test('a start without a connection says so; "Повторить" signs in once t
   await expectVisible(button('Повторить'));
   await expectAccessible(page, 'sign-in after a start without a connection');
 
+  // Refused again: once that request has failed, the notice and an enabled button stay.
+  const refusedAgain = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/profile'));
   await button('Повторить').click();
+  await refusedAgain;
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Повторить"]')?.getAttribute('aria-disabled') !== 'true',
+  );
   await expectVisible(text('Нет соединения с сервером'));
   await page.unroute('**/api/v1/profile');
   await button('Повторить').click();
