@@ -14,7 +14,7 @@ let page: Page;
 let token = '';
 const payRequests: string[] = [];
 
-const { button, tab, text, expectVisible, selectedTabs, register } = ui(() => page);
+const { tab, text, expectVisible, selectedTabs, register } = ui(() => page);
 
 interface InvoiceJson {
   id: number;
@@ -59,7 +59,7 @@ const card = (period: string) => cards().filter({ hasText: period });
 
 async function expectPaid(c: Locator, paid: boolean) {
   await expectVisible(c.getByLabel(paid ? 'Оплачен' : 'Не оплачен', { exact: true }));
-  expect(await c.getByRole('button', { name: 'Оплатить', exact: true }).count()).toBe(paid ? 0 : 1);
+  expect(await c.getByRole('button', { name: /^Оплатить: / }).count()).toBe(paid ? 0 : 1);
 }
 
 let invoices: InvoiceJson[];
@@ -91,6 +91,10 @@ test('the invoices tab shows every invoice, newest first, each with "Оплат�
   for (const [i, invoice] of invoices.entries()) {
     await expect(cards().nth(i).textContent()).resolves.toContain(invoice.billing_period);
     await expectPaid(card(invoice.billing_period), false);
+    // Each names its invoice to a screen reader; all read "Оплатить".
+    const pay = card(invoice.billing_period).getByRole('button', { name: /^Оплатить/ });
+    expect(await pay.getAttribute('aria-label')).toBe(`Оплатить: ${invoice.billing_period} · Кино`);
+    expect((await pay.innerText()).trim()).toBe('Оплатить');
   }
   await expectVisible(text('1490.0 RUB'));
   await expectAccessible(page, 'invoices list, all unpaid');
@@ -106,7 +110,7 @@ test('a quick double press pays once; the card turns paid in place, the others s
     await route.continue();
   });
   await card(middle.billing_period)
-    .getByRole('button', { name: 'Оплатить', exact: true })
+    .getByRole('button', { name: /^Оплатить: / })
     .dblclick();
   await expectVisible(card(middle.billing_period).getByRole('progressbar'));
   await expectAccessible(page, 'invoices list, a payment running');
@@ -182,7 +186,7 @@ test('a link to one invoice opens the list with that card in view', async () => 
   const shown = await linked.boundingBox();
   expect(shown!.y).toBeGreaterThan(0);
   expect(shown!.y + shown!.height).toBeLessThanOrEqual(860);
-  await expectVisible(button('Оплатить'));
+  await expectVisible(linked.getByRole('button', { name: /^Оплатить: / }));
   expect(await selectedTabs()).toEqual(['Счета']);
   await expectAccessible(page, 'invoices list, the linked card');
 });
@@ -191,7 +195,7 @@ test('paid from the keyboard, the focus stays on its card', async () => {
   const linked = cards()
     .filter({ hasText: last.issue_date })
     .filter({ hasText: last.billing_period });
-  await linked.getByRole('button', { name: 'Оплатить', exact: true }).focus();
+  await linked.getByRole('button', { name: /^Оплатить: / }).focus();
   await page.keyboard.press('Enter');
   await expectPaid(linked, true);
   // Its button is gone; the card's own control holds the focus, not the page.

@@ -236,7 +236,7 @@ test('back from the detail, by keyboard, gives the focus to the card that opened
 test('deleting it through the dialog, Escape and "Отмена" first', async () => {
   // Its invoice is on the invoices tab first, so that list is held when it goes.
   await tab('Счета').click();
-  await expectVisible(button('Оплатить'));
+  await expectVisible(page.getByRole('button', { name: /^Оплатить: / }).first());
   await tab('Подписки').click();
   await text('Кинотеатр Плюс').click();
   await dialogByKeyboard(labelled('Удалить'), 'Удалить подписку?', ['Отмена', 'Удалить']);
@@ -271,7 +271,7 @@ test('nothing of the deleted subscription can be reopened or paid', async () => 
   const before = asked.length;
   await tab('Счета').click();
   await expectVisible(text('Нет счетов'));
-  expect(await button('Оплатить').count()).toBe(0);
+  expect(await page.getByRole('button', { name: /^Оплатить/ }).count()).toBe(0);
   expect(asked.slice(before)).not.toContain('/api/v1/invoices');
   page.off('request', record);
   await tab('Подписки').click();

@@ -140,7 +140,7 @@ test('a payment drops its invoice from the unpaid line at once, without a reload
     if (r.method() === 'GET' && /\/invoices$/.test(r.url())) reads.push(r.url());
   });
   const kino = cards().filter({ hasText: '· Кино' }).first();
-  await kino.getByRole('button', { name: 'Оплатить', exact: true }).click();
+  await kino.getByRole('button', { name: /^Оплатить: / }).click();
   await expectVisible(kino.getByLabel('Оплачен', { exact: true }));
   await expect(unpaidLine().innerText()).resolves.toBe('К оплате: 1000003279.99 RUB, 0.3 USD');
   expect(reads).toEqual([]);
@@ -151,7 +151,7 @@ async function cardParts(card: Locator) {
   const parts = ['invoice-period', 'invoice-date', 'invoice-amount'].map((id) =>
     card.getByTestId(id),
   );
-  const pay = card.getByRole('button', { name: 'Оплатить', exact: true });
+  const pay = card.getByRole('button', { name: /^Оплатить: / });
   const boxes = [];
   for (const part of [...parts, pay]) {
     if ((await part.count()) > 0) boxes.push((await part.boundingBox())!);

@@ -9,11 +9,15 @@ const PLATFORMS = ['android', 'ios', 'web'] as const;
 
 const deviceSchema = z.object({
   token: shownText(
-    text('Укажите token', 'Значение token должно быть строкой').min(1, 'Укажите token'),
-    'Значение token',
+    text('Укажите токен устройства', 'Токен устройства должен быть строкой').min(
+      1,
+      'Укажите токен устройства',
+    ),
+    'Токен устройства',
     4096,
+    { tooLong: 'Токен устройства слишком длинный' },
   ),
-  platform: z.enum(PLATFORMS, { error: 'Значение platform должно быть android, ios или web' }),
+  platform: z.enum(PLATFORMS, { error: 'Неизвестная платформа устройства' }),
 });
 
 export function deviceRoutes(app: FastifyInstance, ctx: Context): void {

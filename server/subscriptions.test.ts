@@ -55,7 +55,7 @@ describe('text fields', () => {
     ['name', cyrillic(255), null],
     ['name', cyrillic(256), 'Название не длиннее 255 символов'],
     // Three bytes each in UTF-8: within the 255 characters, past the 510 bytes.
-    ['name', '₽'.repeat(200), 'Название не длиннее 510 байт'],
+    ['name', '₽'.repeat(200), 'Название слишком длинное'],
     ['name', '"'.repeat(255), null],
     ['description', 'две\nстроки', 'Недопустимые символы в поле «Описание»'],
     ['payment_method', 'Карта\t', 'Недопустимые символы в поле «Способ оплаты»'],
@@ -63,7 +63,7 @@ describe('text fields', () => {
     ['notes', 'строка\r\n', 'Недопустимые символы в поле «Заметки»'],
     ['notes', '\u007f', 'Недопустимые символы в поле «Заметки»'],
     ['notes', '\n'.repeat(5000), null],
-    ['notes', '€'.repeat(3334), 'Заметки не длиннее 10000 байт'],
+    ['notes', '€'.repeat(3334), 'Заметки слишком длинные'],
   ])('%s %j', async (field, value, refusal) => {
     await serve();
     const me = await signUp(app, 't@example.com');
@@ -86,6 +86,66 @@ describe('text fields', () => {
     expect(res.status).toBe(422);
     expect(res.body.errors).toEqual({ notes: ['Недопустимые символы в поле «Заметки»'] });
     expect((await me.get(`/subscriptions/${sub.id}`)).body.data).toEqual(sub);
+  });
+});
+
+describe('what a refusal says', () => {
+  // Over a real socket, as the app reads it: the status, and message and errors as ever.
+  it.each<[string, string, string, Record<string, unknown>, string]>([
+    [
+      'a period key it does not know',
+      'POST',
+      '/subscriptions',
+      { ...SUBSCRIPTION, billing_period: 'weekly' },
+      'Выберите период оплаты: ежемесячно, ежеквартально или ежегодно',
+    ],
+    [
+      'an auto-renewal that is not a truth value',
+      'POST',
+      '/subscriptions',
+      { ...SUBSCRIPTION, auto_renewal: 'yes' },
+      'Автопродление должно быть включено или выключено',
+    ],
+    [
+      'a price past the bound',
+      'POST',
+      '/subscriptions',
+      { ...SUBSCRIPTION, price: 2e9 },
+      'Цена не может быть больше 1\u00a0000\u00a0000\u00a0000',
+    ],
+    [
+      'notes within 5000 characters but past their bytes',
+      'POST',
+      '/subscriptions',
+      { ...SUBSCRIPTION, notes: '€'.repeat(3334) },
+      'Заметки слишком длинные',
+    ],
+    [
+      'a reminder switch that is not a truth value',
+      'PUT',
+      '/telegram/notifications',
+      { enabled: 'true' },
+      'Напоминания должны быть включены или выключены',
+    ],
+  ])('%s', async (_case, method, path, body, message) => {
+    await serve();
+    const origin = await listen(app);
+    const me = await signUp(app, 'm@example.com');
+    const res = await fetch(`${origin}/api/v1${path}`, {
+      method,
+      headers: {
+        accept: 'application/json',
+        authorization: `Bearer ${me.token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(422);
+    const answer = (await res.json()) as { message: string; errors: Record<string, string[]> };
+    const field = Object.keys(body).find((key) => key in answer.errors);
+    expect(answer).toEqual({ message, errors: { [field!]: [message] } });
+    // No JSON key or English word reaches the user.
+    expect(message).not.toMatch(/[A-Za-z]/);
   });
 });
 

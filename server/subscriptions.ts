@@ -19,7 +19,7 @@ import {
   scheduledBillingDates,
   yearsBefore,
 } from './periods';
-import { missingOr, optionalText, shownText, text } from './validation';
+import { groupDigits, missingOr, optionalText, shownText, text } from './validation';
 
 interface SubscriptionRow extends ScheduleRow {
   name: string;
@@ -78,7 +78,7 @@ const price = z.unknown().transform((value, ctx) => {
         : NaN;
   if (!Number.isFinite(number)) return fail('Цена должна быть числом');
   if (number < 0) return fail('Цена не может быть отрицательной');
-  if (number > MAX_PRICE) return fail('Цена не может быть больше 1000000000');
+  if (number > MAX_PRICE) return fail(`Цена не может быть больше ${groupDigits(MAX_PRICE)}`);
   // Kopecks at most: a price is money. toFixed rounds to the nearest cent, so a value
   // that reads back unchanged had no third decimal.
   if (Number(number.toFixed(2)) !== number) {
@@ -97,19 +97,29 @@ const fields = {
     text('Введите название', 'Название должно быть строкой').trim().min(1, 'Введите название'),
     'Название',
     255,
+    { tooLong: 'Название слишком длинное' },
   ),
-  description: optionalText('Описание должно быть строкой', 'Описание', 2000),
+  description: optionalText('Описание должно быть строкой', 'Описание', 2000, {
+    tooLong: 'Описание слишком длинное',
+  }),
   price,
   billing_period: z.enum(BILLING_PERIODS, {
     error: missingOr(
       'Выберите период оплаты',
-      'Период оплаты должен быть monthly, quarterly или yearly',
+      'Выберите период оплаты: ежемесячно, ежеквартально или ежегодно',
     ),
   }),
   start_date: startDate.optional(),
-  auto_renewal: z.boolean({ error: 'Автопродление должно быть true или false' }).optional(),
-  payment_method: optionalText('Способ оплаты должен быть строкой', 'Способ оплаты', 255),
-  notes: optionalText('Заметки должны быть строкой', 'Заметки', 5000, { multiline: true }),
+  auto_renewal: z
+    .boolean({ error: 'Автопродление должно быть включено или выключено' })
+    .optional(),
+  payment_method: optionalText('Способ оплаты должен быть строкой', 'Способ оплаты', 255, {
+    tooLong: 'Способ оплаты слишком длинный',
+  }),
+  notes: optionalText('Заметки должны быть строкой', 'Заметки', 5000, {
+    multiline: true,
+    tooLong: 'Заметки слишком длинные',
+  }),
 };
 
 const createSchema = z.object(fields);
@@ -195,7 +205,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
       .get(request.userId) as { count: number };
     // No await lies between this count and the insert, so two requests cannot both pass.
     if (count >= subscriptionsPerUser) {
-      throw new HttpError(422, `Достигнут предел числа подписок: ${subscriptionsPerUser}`, {});
+      throw new HttpError(422, `Достигнут предел числа подписок: ${groupDigits(subscriptionsPerUser)}`, {});
     }
     const now = ctx.now();
     const result = db

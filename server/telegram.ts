@@ -27,7 +27,10 @@ function statusJson(db: Db, userId: number) {
 }
 
 const notificationsSchema = z.object({
-  enabled: bool('Укажите enabled', 'Значение enabled должно быть true или false'),
+  enabled: bool(
+    'Укажите, включены ли напоминания',
+    'Напоминания должны быть включены или выключены',
+  ),
 });
 
 /** The link token inside a deep link "https://t.me/<bot>?start=<token>", or the token itself. */

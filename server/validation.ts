@@ -22,6 +22,16 @@ export function hasOnlyPrintable(value: string, multiline = false): boolean {
   return !(multiline ? CONTROL_BUT_LINES : CONTROL).test(value) && !LONE_SURROGATE.test(value);
 }
 
+/**
+ * A whole number as a Russian reader writes it: from five digits on, groups of three
+ * joined by no-break spaces (1 000 000 000); four digits stay together (5000).
+ */
+export function groupDigits(value: number): string {
+  const digits = String(Math.abs(Math.trunc(value)));
+  const grouped = digits.length < 5 ? digits : digits.replace(/\B(?=(\d{3})+$)/g, '\u00a0');
+  return value < 0 ? `-${grouped}` : grouped;
+}
+
 /** The bytes `value` takes inside a JSON string of an answer. */
 export function jsonBytes(value: string): number {
   return Buffer.byteLength(JSON.stringify(value)) - 2;
@@ -37,14 +47,25 @@ export function shownText(
   schema: z.ZodString,
   label: string,
   maxChars: number,
-  options: { multiline?: boolean } = {},
+  options: TextOptions = {},
 ) {
   return printableWithin(
-    schema.max(maxChars, `${label} не длиннее ${maxChars} символов`),
+    schema.max(maxChars, `${label} не длиннее ${groupDigits(maxChars)} символов`),
     label,
     maxChars,
     options,
   );
+}
+
+export interface TextOptions {
+  /** Newlines and tabs allowed. */
+  readonly multiline?: boolean;
+  /**
+   * The refusal of a text past its byte bound, in the label's own grammatical form
+   * ("Заметки слишком длинные"). A byte count means nothing to the user, and can be
+   * reached within the character limit.
+   */
+  readonly tooLong?: string;
 }
 
 /** What `shownText` adds to a field that counts its characters itself. */
@@ -52,7 +73,7 @@ export function printableWithin(
   schema: z.ZodString,
   label: string,
   maxChars: number,
-  options: { multiline?: boolean } = {},
+  options: TextOptions = {},
 ) {
   const maxBytes = 2 * maxChars;
   return (
@@ -64,7 +85,7 @@ export function printableWithin(
       // Past `maxChars` the character count has already refused it.
       .refine(
         (value) => value.length > maxChars || jsonBytes(value) <= maxBytes,
-        `${label} не длиннее ${maxBytes} байт`,
+        options.tooLong ?? `Поле «${label}» слишком длинное`,
       )
   );
 }
@@ -74,7 +95,7 @@ export function optionalText(
   wrongType: string,
   label: string,
   maxChars: number,
-  options: { multiline?: boolean } = {},
+  options: TextOptions = {},
 ) {
   return shownText(z.string({ error: wrongType }), label, maxChars, options)
     .nullable()

@@ -80,3 +80,19 @@ export function unlabelledControls(root: ReactTestInstance): string[] {
 export function expectControlsLabelled(root: ReactTestInstance): void {
   expect(unlabelledControls(root)).toEqual([]);
 }
+
+/**
+ * What a text input tells a screen reader of its error: whether it is marked invalid, and
+ * the text of the element its aria-describedby names (undefined when it names none).
+ */
+export function fieldError(
+  root: ReactTestInstance,
+  input: ReactTestInstance,
+): [boolean | undefined, string | undefined] {
+  const { 'aria-invalid': invalid, 'aria-describedby': by } = input.props;
+  if (by === undefined) return [invalid, undefined];
+  const lines = root.findAll(
+    (n: ReactTestInstance) => typeof n.type === 'string' && n.props.nativeID === by,
+  );
+  return [invalid, lines.map(ownText).join('|')];
+}

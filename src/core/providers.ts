@@ -8,6 +8,7 @@ import { createLocalNotifications } from './platform/localNotifications';
 import { createPackageInfo } from './platform/packageInfo';
 import { createPreferences } from './platform/preferences';
 import { createPushMessaging } from './platform/pushMessaging';
+import { canKeepTokens } from './platform/secureContext';
 import { createUpdateBridge } from './platform/updateBridge';
 import type {
   EncryptedStore,
@@ -47,6 +48,9 @@ export const updateBridgeProvider = provider<UpdateBridge | null>(
   () => createUpdateBridge(),
   'updateBridgeProvider',
 );
+
+/** Whether a token can be kept here at all; read once, at start (a web page outside https cannot). */
+export const canKeepTokensProvider = provider<boolean>(() => canKeepTokens(), 'canKeepTokensProvider');
 
 /** The service's base address (ends in /api/v1); building it throws ConfigError for a bad build setting. */
 export const apiBaseUrlProvider = provider<string>(() => apiBaseUrl(), 'apiBaseUrlProvider');

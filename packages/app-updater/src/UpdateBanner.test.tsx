@@ -110,11 +110,13 @@ describe('UpdateBanner', () => {
     await act(async () => service.downloads[0].result.resolve('/d/q.apk'));
     fireEvent.press(button('Установить')!);
     await act(async () => service.installs[0].result.reject(new Error('no installer')));
-    expect(screen.getByText('Error: no installer')).toBeTruthy();
+    // The platform's own words never reach the banner.
+    expect(screen.getByText('Exception: непредвиденный сбой')).toBeTruthy();
+    expect(screen.queryByText(/no installer/)).toBeNull();
     expect(button('Установить')).toBeTruthy();
 
     fireEvent.press(button('Установить')!);
-    expect(screen.queryByText('Error: no installer')).toBeNull();
+    expect(screen.queryByText('Exception: непредвиденный сбой')).toBeNull();
     expect(service.installs).toHaveLength(2);
   });
 

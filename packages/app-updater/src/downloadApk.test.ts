@@ -203,38 +203,28 @@ describe('downloadApk', () => {
     expect(preferences.values.get(key)).toBe(record);
   });
 
+  // Nothing the platform or a library says reaches the banner in its own words.
   it.each([
-    [
-      'the host reports an error',
-      () => (bridge.answers = [new Error('PlatformException(x)')]),
-      'Error: PlatformException(x)',
-      7,
-    ],
-    [
-      'a byte count is not a number',
-      () => (bridge.answers = [running('12' as never, 40)]),
-      'TypeError: "bytesDownloaded" of the download is not a number: 12',
-      7,
-    ],
+    ['the host reports an error', () => (bridge.answers = [new Error('PlatformException(x)')]), 7],
+    ['a byte count is not a number', () => (bridge.answers = [running('12' as never, 40)]), 7],
     // Complete removes the record before the path is read.
     [
       'the file URI is not valid',
       () => (bridge.answers = [complete('file:///a b.apk')]),
-      'TypeError: Not a valid URI: "file:///a b.apk"',
       undefined,
     ],
-  ])('passes any other failure through when %s', async (_case, arrange, text, record) => {
+  ])('passes any other failure through when %s', async (_case, arrange, record) => {
     arrange();
     const { error } = await download();
     expect(error).not.toBeInstanceOf(UpdateFailure);
-    expect(displayText(error)).toBe(text);
+    expect(displayText(error)).toBe('Exception: непредвиденный сбой');
     expect(preferences.values.get(key)).toBe(record);
   });
 
   it('keeps nothing when the store fails', async () => {
     preferences.failOn('setInt', new Error('disk full'));
     const { error } = await download();
-    expect(displayText(error)).toBe('Error: disk full');
+    expect(displayText(error)).toBe('Exception: непредвиденный сбой');
     expect(bridge.of('queryDownload')).toEqual([]);
   });
 });

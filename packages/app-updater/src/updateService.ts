@@ -43,9 +43,23 @@ export class UpdateFailure extends Error {
   }
 }
 
-/** The text the banner shows for a failure. */
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/**
+ * The text the banner shows for a failure: the download's own failures and the host's
+ * refusals as they are; anything else (a platform's or a library's error, in English and
+ * naming internals) as "Exception: непредвиденный сбой".
+ */
 export function displayText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
+  if (error instanceof UpdateFailure) return error.toString();
+  const code = codeOf(error);
+  // The host's refusals (the app's own Android module) carry Russian texts meant for the user.
+  if (error instanceof Error && typeof code === 'string' && isInstallRefusalCode(code)) {
+    return error.toString();
+  }
+  return new UpdateFailure('непредвиденный сбой').toString();
 }
 
 /**
@@ -83,7 +97,7 @@ export function isInstallRefusalCode(code: string): boolean {
 }
 
 export function installRecovery(error: unknown): InstallRecovery {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = codeOf(error);
   return (typeof code === 'string' && isInstallRefusalCode(code) && recoveries[code]) || 'install';
 }
 

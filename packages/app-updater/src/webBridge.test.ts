@@ -1,7 +1,7 @@
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { startLocalServer, type LocalServer } from '../../../test/localServer';
 import { AppUpdate } from './appUpdate';
-import { displayText, UpdateService } from './updateService';
+import { displayText, installRecovery, UpdateService } from './updateService';
 import { createWebUpdateBridge, isAndroidBrowser, type BrowserIdentity } from './webBridge';
 
 const apk = Buffer.from(Array.from({ length: 40_000 }, (_, i) => i % 251));
@@ -182,9 +182,10 @@ describe('the web update bridge', () => {
   it('knows no id of an earlier page load and no path it did not download', async () => {
     const { bridge, saved } = bridgeWithSaves();
     expect(await bridge.queryDownload({ id: 1 })).toBeNull();
-    await expect(bridge.installApk({ path: '/app_updater/1/q.apk' })).rejects.toThrow(
-      'Файл обновления не найден: /app_updater/1/q.apk',
-    );
+    const refused = await bridge.installApk({ path: '/app_updater/1/q.apk' }).catch((e) => e);
+    // Said as the Android module says it, and a new download is offered.
+    expect(displayText(refused)).toBe('Error: Файл обновления не найден — скачайте его ещё раз');
+    expect(installRecovery(refused)).toBe('download');
     expect(saved).toEqual([]);
     // A reloaded page starts a new bridge: the old one's ids mean nothing to it.
     const id = (await bridge.startDownload({ url: `${origin}/missing.apk`, fileName: 'q.apk' }))!;

@@ -198,7 +198,10 @@ export function createWebUpdateBridge(options: WebUpdateBridgeOptions = {}): Upd
         (!download.file && !download.link) ||
         encodeURIComponent(download.fileName) !== parts[2]
       ) {
-        throw new Error(`Файл обновления не найден: ${path}`);
+        // As the Android module words it; the banner then offers a new download.
+        throw Object.assign(new Error('Файл обновления не найден — скачайте его ещё раз'), {
+          code: 'ERR_UPDATE_FILE_MISSING',
+        });
       }
       if (download.file) deliver(download.file, download.fileName);
       else openLink(download.link!);

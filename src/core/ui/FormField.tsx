@@ -1,4 +1,4 @@
-import { useCallback, type ComponentProps } from 'react';
+import { useCallback, useId, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -46,6 +46,14 @@ export function FormField<K extends string>({
     (props: NativeInputProps) => <FormFieldInput {...props} texts={texts} name={name} />,
     [texts, name],
   );
+  // On the web the input is marked invalid and described by its error line, so a screen
+  // reader names the error with the field. Android reads the line beside it.
+  const messageId = useId();
+  const invalid = message !== undefined;
+  const described = {
+    'aria-invalid': invalid,
+    'aria-describedby': invalid ? messageId : undefined,
+  };
   return (
     <View style={styles.field}>
       <TextInput
@@ -57,10 +65,11 @@ export function FormField<K extends string>({
         value={filled ? FILLED : ''}
         onChangeText={setText}
         render={render}
+        {...(described as InputProps)}
         {...input}
       />
       {message !== undefined ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={messageId}>
           {message}
         </HelperText>
       ) : null}

@@ -1,4 +1,7 @@
+import { ApiException } from '../api/apiClient';
+import { DecodingError } from '../api/decoding';
 import { LoadState } from '../state';
+import { UserMessage } from '../userMessage';
 
 export type Presentation<T> =
   | { readonly view: 'loading' }
@@ -15,8 +18,18 @@ export function present<T>(state: LoadState<T>): Presentation<T> {
   return { view: 'data', value: LoadState.requireValue(state) };
 }
 
-/** The text form of an error after "Ошибка: ": the message of an error, else its string form. */
+/** What an answer that cannot be read says; which key was wrong means nothing to the user. */
+export const malformedAnswerText = 'сервер прислал неверный ответ';
+/** What any failure the app did not word itself says (a platform's, a library's). */
+export const unexpectedFailureText = 'непредвиденный сбой';
+
+/**
+ * The text form of an error, after "Ошибка: ": the service's message or a text of the
+ * app's own. A platform's or a library's message is in English and may name internals,
+ * so it is never shown.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  if (error instanceof ApiException || error instanceof UserMessage) return error.message;
+  if (error instanceof DecodingError) return malformedAnswerText;
+  return unexpectedFailureText;
 }

@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
-import { ProviderRegistry } from '../../core/state';
+import { LoadState, ProviderRegistry, type Override } from '../../core/state';
 import { RegistryScope } from '../../core/state/react';
 import { deferred, settle } from '../../../test/async';
-import { expectControlsLabelled } from '../../../test/a11y';
+import { expectControlsLabelled, fieldError } from '../../../test/a11y';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
 import { countFieldDraws } from '../../../test/fieldDraws';
-import { apiClientProvider } from '../../core/providers';
+import { apiClientProvider, canKeepTokensProvider } from '../../core/providers';
 import { AuthScreen } from './AuthScreen';
-import { authNotifierProvider } from './authNotifier';
+import { AuthState, authNotifierProvider, insecureOriginText } from './authNotifier';
 
 const signedIn = { token: 'tok', user: { id: 1, name: 'Анна', email: 'a@b.c' } };
 
@@ -26,14 +26,20 @@ function screenOf(registry: ProviderRegistry) {
   );
 }
 
-async function show(answers: Record<string, Answer> = {}) {
+async function show(
+  answers: Record<string, Answer> = {},
+  options: { token?: string; overrides?: Override[] } = {},
+) {
   const fakes = createPlatformFakes();
+  if (options.token !== undefined) fakes.encryptedStore.values.set('auth_token', options.token);
   const api = new FakeApi({ 'POST /devices': {}, ...answers });
-  const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
+  const registry = new ProviderRegistry({
+    overrides: [...fakes.overrides, apiOverride(api), ...(options.overrides ?? [])],
+  });
   const rendered = render(screenOf(registry));
-  // The restore finds no token and ends signed out.
+  // The restore ends signed out: no token, or none the service took.
   await act(settle);
-  return { api, registry, rendered };
+  return { api, registry, rendered, fakes };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByTestId(label), text);
@@ -138,12 +144,59 @@ describe('AuthScreen', () => {
     await act(async () => answer.resolve(signedIn));
   });
 
-  it('a failure that is not an ApiException shows its text form alone', async () => {
-    await show({ 'POST /auth/login': { token: 'tok', user: { id: 'one' } } });
+  it.each([
+    ['an answer without a token', { token: 7 }, null, 'Ошибка: сервер прислал неверный ответ'],
+    [
+      'a user that cannot be read',
+      { token: 'tok', user: { id: 'one' } },
+      null,
+      'Ошибка: сервер прислал неверный ответ',
+    ],
+    // What a page without WebCrypto did before it was told apart at start.
+    [
+      'a store that fails',
+      signedIn,
+      new Error('This browser offers no WebCrypto'),
+      'Ошибка: непредвиденный сбой',
+    ],
+  ])('%s: the line says so in Russian, naming no key', async (_, answer, storeFailure, line) => {
+    const { fakes } = await show({ 'POST /auth/login': answer });
+    if (storeFailure) fakes.encryptedStore.failOn('setItem', storeFailure);
     type('Email', 'a@b.c');
     type('Пароль', 'password1');
     await submit();
-    expect(screen.getByText(/^Некорректный ответ сервера: /)).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.queryByText(/token|WebCrypto|поле/)).toBeNull();
+  });
+
+  it('the general line is announced; a field is invalid and described by what its slot shows', async () => {
+    const described = (label: string) => fieldError(screen.root, screen.getByTestId(label));
+    const refused = new ApiException('Данные неверны', {
+      status: 422,
+      errors: { email: ['Email уже занят'] },
+    });
+    await show({ 'POST /auth/login': fail(refused) });
+    expect([described('Email'), described('Пароль')]).toEqual([
+      [false, undefined],
+      [false, undefined],
+    ]);
+
+    await submit();
+    expect([described('Email'), described('Пароль')]).toEqual([
+      [true, 'Введите email'],
+      [true, 'Минимум 8 символов'],
+    ]);
+    // Only the checks: nothing is announced for them.
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent('Данные неверны');
+    expect([described('Email'), described('Пароль')]).toEqual([
+      [true, 'Email уже занят'],
+      [false, undefined],
+    ]);
   });
 
   it('switching mode keeps the texts and clears the messages', async () => {
@@ -232,6 +285,70 @@ describe('AuthScreen', () => {
       expect(screen.getByText('Неверный email или пароль')).toBeOnTheScreen();
       expect(screen.queryByText(ended)).toBeNull();
     });
+  });
+
+  describe('a start that got no answer', () => {
+    const offline = () => fail(new ApiException('Нет соединения с сервером'));
+
+    it('says so above the form; "Повторить" asks again, the form stays usable, a user signs in', async () => {
+      const answer = deferred<unknown>();
+      const { api, registry } = await show({ 'GET /profile': offline() }, { token: 'tok' });
+      expect(screen.getByText('Нет соединения с сервером')).toBeOnTheScreen();
+      expect(screen.getByTestId('auth-submit')).toBeEnabled();
+      api.on('GET /profile', () => answer.promise);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      await act(settle);
+      expect(api.calls).toEqual(['GET /profile', 'GET /profile']);
+      expect(screen.getByTestId('auth-submit')).toBeEnabled();
+      expect(screen.getByTestId('auth-toggle')).toBeEnabled();
+      expect(screen.queryByTestId('auth-spinner')).toBeNull();
+
+      await act(async () => {
+        answer.resolve({ data: signedIn.user });
+        await settle();
+      });
+      const state = registry.read(authNotifierProvider);
+      expect(LoadState.isLoading(state)).toBe(false);
+      expect(AuthState.userOf(state)?.name).toBe('Анна');
+      expect(api.calls).not.toContain('POST /devices');
+    });
+
+    it('still no answer: the notice and "Повторить" stay', async () => {
+      const { api } = await show({ 'GET /profile': offline() }, { token: 'tok' });
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+        await settle();
+      });
+      expect(api.calls).toEqual(['GET /profile', 'GET /profile']);
+      expect(screen.getByText('Нет соединения с сервером')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Повторить' })).toBeEnabled();
+    });
+
+    it.each([
+      [
+        'the service refused the token',
+        fail(new ApiException('Ошибка сервера', { status: 500 })),
+        'tok',
+      ],
+      ['no token was stored', offline(), undefined],
+    ])('nothing of it when %s', async (_, profile, token) => {
+      await show({ 'GET /profile': profile }, { token });
+      expect(screen.queryByText('Нет соединения с сервером')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    });
+  });
+
+  it('a page that can keep no token says so above the form, and the button sends nothing', async () => {
+    const { api } = await show({}, { overrides: [canKeepTokensProvider.overrideWithValue(false)] });
+    expect(screen.getByText(insecureOriginText)).toBeOnTheScreen();
+    type('Email', 'a@b.c');
+    type('Пароль', 'password1');
+    await submit();
+    // Above the form, and as the general line.
+    expect(screen.getAllByText(insecureOriginText)).toHaveLength(2);
+    expect(api.requests).toEqual([]);
+    expect(screen.getByTestId('auth-submit')).toBeEnabled();
   });
 
   it('a keystroke redraws only the input typed in', async () => {

@@ -21,6 +21,7 @@ import {
   type FieldErrors,
 } from './authForm';
 import { SessionNotice } from './SessionNotice';
+import { InsecureOriginNotice, OfflineNotice } from './SignInNotices';
 
 const emptyTexts: AuthTexts = { name: '', email: '', password: '' };
 
@@ -86,6 +87,8 @@ export function AuthScreen() {
           {register ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
         </Text>
         <SessionNotice />
+        <InsecureOriginNotice />
+        <OfflineNotice />
 
         {register ? (
           <FormField
@@ -121,7 +124,13 @@ export function AuthScreen() {
         />
 
         {generalError !== null ? (
-          <Text variant="bodyMedium" style={[styles.generalError, { color: theme.colors.error }]}>
+          <Text
+            variant="bodyMedium"
+            // Read out as it appears: an alert on the web, a live region on Android.
+            accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
+            style={[styles.generalError, { color: theme.colors.error }]}
+          >
             {generalError}
           </Text>
         ) : null}

@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api/apiClient';
 import { DecodingError } from '../../core/api/decoding';
+import { UserMessage } from '../../core/userMessage';
 import { authRequest, checkAuthForm, failureMessages, fieldMessage } from './authForm';
 
 const valid = { name: 'Анна', email: 'a@b.c', password: '12345678' };
@@ -50,17 +51,29 @@ describe('authRequest', () => {
 });
 
 describe('failureMessages and fieldMessage', () => {
-  it('an ApiException gives its message and errors; anything else its text form only', () => {
+  it('an ApiException gives its message and errors', () => {
     const errors = { email: ['Занят', 'Второе'] };
     expect(failureMessages(new ApiException('Ошибка валидации', { errors, status: 422 }))).toEqual({
       general: 'Ошибка валидации',
       fieldErrors: errors,
     });
-    const decoding = new DecodingError('поле "id"');
-    expect(failureMessages(decoding)).toEqual({
-      general: decoding.message,
-      fieldErrors: undefined,
-    });
+  });
+
+  it.each([
+    ['an app text of its own', new UserMessage('Откройте приложение'), 'Откройте приложение'],
+    [
+      'an answer that cannot be read',
+      new DecodingError('поле "token": ожидается строка'),
+      'Ошибка: сервер прислал неверный ответ',
+    ],
+    [
+      'a platform error',
+      new Error('This browser offers no WebCrypto'),
+      'Ошибка: непредвиденный сбой',
+    ],
+    ['a thrown non-error', 'boom', 'Ошибка: непредвиденный сбой'],
+  ])('%s gives the line %p and no field messages', (_, error, general) => {
+    expect(failureMessages(error)).toEqual({ general, fieldErrors: undefined });
   });
 
   it.each([

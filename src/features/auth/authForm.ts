@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api/apiClient';
 import { errorText } from '../../core/ui/presentation';
+import { UserMessage } from '../../core/userMessage';
 
 export type AuthMode = 'login' | 'register';
 export type AuthField = 'name' | 'email' | 'password';
@@ -55,10 +56,14 @@ export interface FailureMessages {
   readonly fieldErrors: FieldErrors | undefined;
 }
 
-/** The general line and per-field messages of a failed sign-in or registration. */
+/**
+ * The general line and per-field messages of a failed sign-in or registration: the
+ * service's message, or the app's own, as it is; any other failure after "Ошибка: ".
+ */
 export function failureMessages(error: unknown): FailureMessages {
   if (error instanceof ApiException) return { general: error.message, fieldErrors: error.errors };
-  return { general: errorText(error), fieldErrors: undefined };
+  if (error instanceof UserMessage) return { general: error.message, fieldErrors: undefined };
+  return { general: `Ошибка: ${errorText(error)}`, fieldErrors: undefined };
 }
 
 /** A field's own check failing at the last submit wins over the service's first message for it. */

@@ -1,13 +1,24 @@
 import { ApiClient, ApiException } from '../../core/api/apiClient';
 import { ConfigError } from '../../core/config';
-import { apiBaseUrlProvider, apiClientProvider, secureStorageProvider } from '../../core/providers';
+import {
+  apiBaseUrlProvider,
+  apiClientProvider,
+  canKeepTokensProvider,
+  secureStorageProvider,
+} from '../../core/providers';
+import { UserMessage } from '../../core/userMessage';
 import { LoadState, ProviderRegistry, futureProvider, type Override } from '../../core/state';
 import { userCell } from '../../core/userCells';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
-import { AuthState, authNotifierProvider } from './authNotifier';
+import {
+  AuthState,
+  authNotifierProvider,
+  insecureOriginText,
+  type AuthNotifier,
+} from './authNotifier';
 
 const userJson = { id: 3, name: 'Анна', email: 'anna@example.com' };
 const signedIn = { token: 'tok-new', user: userJson };
@@ -17,12 +28,19 @@ const offline = () => fail(new ApiException('Нет соединения с се
 let userDataBuilds = 0;
 const userDataProvider = userCell(futureProvider(async () => ++userDataBuilds, 'userDataProvider'));
 
-function setup(options: { token?: string; answers?: Record<string, Answer>; api?: Override } = {}) {
+function setup(
+  options: {
+    token?: string;
+    answers?: Record<string, Answer>;
+    api?: Override;
+    overrides?: Override[];
+  } = {},
+) {
   const fakes = createPlatformFakes();
   if (options.token !== undefined) fakes.encryptedStore.values.set('auth_token', options.token);
   const api = new FakeApi({ 'POST /devices': {}, ...options.answers });
   const registry = new ProviderRegistry({
-    overrides: [...fakes.overrides, options.api ?? apiOverride(api)],
+    overrides: [...fakes.overrides, options.api ?? apiOverride(api), ...(options.overrides ?? [])],
   });
   const notifications: LoadState<AuthState>[] = [];
   registry.listen(authNotifierProvider, (_, next) => notifications.push(next));
@@ -78,6 +96,136 @@ describe('restoring the sign-in', () => {
     expect(state.kind).toBe('error');
     expect(LoadState.errorOf(state)).toBe(broken);
     expect(LoadState.hasValue(state)).toBe(false);
+  });
+});
+
+describe('a start that got no answer, and "Повторить"', () => {
+  it.each([
+    ['no answer at all', true, 'tok', offline()],
+    ['an error answer', false, 'tok', fail(new ApiException('Ошибка сервера', { status: 500 }))],
+    ['a 200 without a user', false, 'tok', { data: null }],
+    ['no stored token', false, undefined, offline()],
+  ])('%s: restoreUnanswered is %p', async (_, unanswered, token, profile) => {
+    const { registry, notifier } = setup({ token, answers: { 'GET /profile': profile } });
+    await settle();
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(notifier.restoreUnanswered).toBe(unanswered);
+  });
+
+  it('asks again with the stored token, without loading; a user signs in with no push start', async () => {
+    const { registry, notifier, api, fakes, notifications } = setup({
+      token: 'tok',
+      answers: { 'GET /profile': offline() },
+    });
+    await settle();
+    const seen: boolean[] = [];
+    notifier.subscribeRestoreUnanswered(() => seen.push(notifier.restoreUnanswered));
+    const answer = deferred<unknown>();
+    api.on('GET /profile', () => answer.promise);
+    const before = notifications.length;
+
+    const retry = notifier.retryRestore();
+    await settle();
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(notifications.length).toBe(before);
+    answer.resolve({ data: userJson });
+    await retry;
+    expect(AuthState.userOf(stateOf(registry))?.name).toBe('Анна');
+    expect(notifications.map((n) => n.kind)).toEqual(['data', 'data']);
+    expect(api.calls).toEqual(['GET /profile', 'GET /profile']);
+    expect(fakes.pushMessaging.calls).toEqual([]);
+    expect(notifier.restoreUnanswered).toBe(false);
+    expect(seen).toEqual([false]);
+  });
+
+  it('still no answer: stays signed out and says so; presses while one runs send one request', async () => {
+    const { registry, notifier, api } = setup({
+      token: 'tok',
+      answers: { 'GET /profile': offline() },
+    });
+    await settle();
+    await Promise.all([notifier.retryRestore(), notifier.retryRestore()]);
+    expect(api.calls).toEqual(['GET /profile', 'GET /profile']);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(notifier.restoreUnanswered).toBe(true);
+  });
+
+  it.each([
+    ['the retry', (n: AuthNotifier) => n.retryRestore()],
+    // Wrong credentials answer 401 too, which deletes the stored token.
+    ['a refused sign-in', (n: AuthNotifier) => n.login('a@b.c', 'wrong one').catch(() => {})],
+  ])('a 401 to %s ends it: signed out, the token gone', async (_, act401) => {
+    let answered = false;
+    const { registry, notifier, fakes } = setup({
+      token: 'stale',
+      api: apiClientProvider.overrideWith(
+        (ref) =>
+          new ApiClient(ref.read(secureStorageProvider), {
+            baseUrl: 'https://quorvia.test/api/v1',
+            fetch: async () => {
+              if (!answered) throw new TypeError('Failed to fetch');
+              return new Response('{"message":"Unauthenticated."}', {
+                status: 401,
+                headers: { 'content-type': 'application/json' },
+              });
+            },
+          }),
+      ),
+    });
+    await settle();
+    expect(notifier.restoreUnanswered).toBe(true);
+    answered = true;
+    await act401(notifier);
+    await settle();
+    expect(notifier.restoreUnanswered).toBe(false);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+    expect(fakes.encryptedStore.values.has('auth_token')).toBe(false);
+    // No session that was signed in has ended: nothing to tell of.
+    expect(notifier.sessionMessage).toBeNull();
+  });
+
+  it('a sign-in started meanwhile works as ever and decides', async () => {
+    const { registry, notifier, api } = setup({
+      token: 'tok',
+      answers: { 'GET /profile': offline(), 'POST /auth/login': signedIn },
+    });
+    await settle();
+    const answer = deferred<unknown>();
+    api.on('GET /profile', () => answer.promise);
+    const retry = notifier.retryRestore();
+    await notifier.login('b@example.com', 'password1');
+    expect(AuthState.userOf(stateOf(registry))?.email).toBe('anna@example.com');
+    expect(notifier.restoreUnanswered).toBe(false);
+    answer.resolve({ data: { ...userJson, email: 'old@example.com' } });
+    await retry;
+    expect(AuthState.userOf(stateOf(registry))?.email).toBe('anna@example.com');
+  });
+});
+
+describe('a page that can keep no token', () => {
+  it('refuses sign-in and registration before sending anything, and the state stays', async () => {
+    const { registry, notifier, api, notifications } = setup({
+      overrides: [canKeepTokensProvider.overrideWithValue(false)],
+    });
+    await settle();
+    expect(notifier.signInRefusal).toBe(insecureOriginText);
+    const before = notifications.length;
+    for (const attempt of [
+      () => notifier.login('a@b.c', 'password1'),
+      () => notifier.register('Анна', 'a@b.c', 'password1'),
+    ]) {
+      const refused = await attempt().catch((e: unknown) => e);
+      expect(refused).toEqual(new UserMessage(insecureOriginText));
+    }
+    expect(api.requests).toEqual([]);
+    expect(notifications.length).toBe(before);
+    expect(stateOf(registry)).toEqual(unauthenticated);
+  });
+
+  it('is not refused where tokens can be kept', async () => {
+    const { notifier } = setup();
+    await settle();
+    expect(notifier.signInRefusal).toBeNull();
   });
 });
 

@@ -1,8 +1,13 @@
 import type { ApiException } from '../../core/api/apiClient';
-import { apiClientProvider, secureStorageProvider } from '../../core/providers';
+import {
+  apiClientProvider,
+  canKeepTokensProvider,
+  secureStorageProvider,
+} from '../../core/providers';
 import { pushServiceProvider } from '../../core/push/pushService';
 import { AsyncNotifier, LoadState, notifierProvider, type Ref } from '../../core/state';
 import type { SecureStorage } from '../../core/storage/secureStorage';
+import { UserMessage } from '../../core/userMessage';
 import { userCells } from '../../core/userCells';
 import { AuthRepository } from './authRepository';
 import type { User } from './models/user';
@@ -17,6 +22,10 @@ export interface AuthUnauthenticated {
 }
 
 export type AuthState = AuthAuthenticated | AuthUnauthenticated;
+
+/** Why a page that can keep no token (no WebCrypto outside https) cannot sign in. */
+export const insecureOriginText =
+  'Откройте приложение по защищённому адресу (https://), иначе вход невозможен';
 
 const signedOut: AuthUnauthenticated = Object.freeze({ kind: 'unauthenticated' });
 
@@ -44,6 +53,9 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
   private _sessionMessage: string | null = null;
   private _signingOut = false;
   private _tokenRead: (found: boolean) => void = () => undefined;
+  private _restoreUnanswered = false;
+  private readonly _unansweredListeners = new Set<() => void>();
+  private _retrying: Promise<void> | null = null;
 
   /**
    * Settles once the first `build` has read the stored token: true when one was found
@@ -64,10 +76,61 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
       },
     );
     if (token !== null) {
-      const user = await this._repo().getProfile();
+      const { user, unanswered } = await this._repo().profile();
+      this._setRestoreUnanswered(unanswered);
       if (user !== null) return AuthState.authenticated(user);
     }
     return AuthState.unauthenticated();
+  }
+
+  /**
+   * True while the start's profile request, with a token stored, got no answer at all (no
+   * connection): the sign-in screen says so and offers `retryRestore`. A sign-in, a sign-out,
+   * a 401 or an answer of any kind ends it.
+   */
+  get restoreUnanswered(): boolean {
+    return this._restoreUnanswered;
+  }
+
+  /** Tells `listener` whenever `restoreUnanswered` changes. */
+  subscribeRestoreUnanswered(listener: () => void): () => void {
+    this._unansweredListeners.add(listener);
+    return () => this._unansweredListeners.delete(listener);
+  }
+
+  /**
+   * Asks for the profile again with the stored token, as the start did, when the user asks
+   * to ("Повторить"). Sets no loading, so a sign-in can be started meanwhile, and then that
+   * sign-in decides; a user that arrives while nobody is signed in signs them in (without a
+   * push start, as a restore). One request at a time; no retry of its own.
+   */
+  retryRestore(): Promise<void> {
+    this._retrying ??= this._retryRestore().finally(() => (this._retrying = null));
+    return this._retrying;
+  }
+
+  private async _retryRestore(): Promise<void> {
+    if (!this._restoreUnanswered) return;
+    const { user, unanswered } = await this._repo().profile();
+    // Ended meanwhile: a sign-in, a sign-out or a 401 has spoken since.
+    if (!this._restoreUnanswered) return;
+    this._setRestoreUnanswered(unanswered);
+    if (user !== null && !LoadState.isLoading(this.state) && AuthState.userOf(this.state) === null)
+      this.setData(AuthState.authenticated(user));
+  }
+
+  private _setRestoreUnanswered(unanswered: boolean): void {
+    if (this._restoreUnanswered === unanswered) return;
+    this._restoreUnanswered = unanswered;
+    for (const listener of [...this._unansweredListeners]) listener();
+  }
+
+  /**
+   * Why nobody can sign in here, or null: a web page outside a secure context has no
+   * WebCrypto to seal the token with, and would learn so only after the service issued one.
+   */
+  get signInRefusal(): string | null {
+    return this.ref.read(canKeepTokensProvider) ? null : insecureOriginText;
   }
 
   private async _readStoredToken(ref: Ref): Promise<string | null> {
@@ -103,6 +166,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     } finally {
       this._signingOut = false;
     }
+    this._setRestoreUnanswered(false);
     this.setData(AuthState.unauthenticated());
     this._dropUserCells();
   }
@@ -122,11 +186,15 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
   }
 
   private async _signIn(signIn: () => Promise<User>): Promise<void> {
+    // Refused before anything is sent: the state does not move.
+    const refusal = this.signInRefusal;
+    if (refusal !== null) throw new UserMessage(refusal);
     this._sessionMessage = null;
     this.setLoading();
     try {
       const user = await signIn();
       await this.ref.read(pushServiceProvider).init();
+      this._setRestoreUnanswered(false);
       this.setData(AuthState.authenticated(user));
     } catch (error) {
       this.setData(AuthState.unauthenticated());
@@ -141,6 +209,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
       this._sessionMessage = failure.message;
     // Not waited for; a request racing it may still carry the old token.
     this._storage?.deleteToken().catch(() => undefined);
+    this._setRestoreUnanswered(false);
     this.setData(AuthState.unauthenticated());
     this._dropUserCells();
   }

@@ -118,3 +118,19 @@ describe('AuthRepository.getProfile', () => {
     await expect(repository.getProfile()).resolves.toBeNull();
   });
 });
+
+describe('AuthRepository.profile', () => {
+  // The client gives a status to every failure that had an answer (its own tests, on a socket).
+  it.each([
+    ['no connection', true, fail(new ApiException('Нет соединения с сервером')), null],
+    ['500', false, fail(new ApiException('Ошибка сервера', { status: 500 })), null],
+    ['401', false, fail(new ApiException('Unauthenticated.', { status: 401 })), null],
+    ['an answer of the wrong shape', false, { data: [userJson] }, null],
+    ['a user', false, { data: userJson }, 'Анна'],
+  ])('%s: unanswered is %p', async (_, unanswered, answer, name) => {
+    const { repository } = setup({ 'GET /profile': answer });
+    const result = await repository.profile();
+    expect(result.user?.name ?? null).toBe(name);
+    expect(result.unanswered).toBe(unanswered);
+  });
+});

@@ -1,9 +1,16 @@
+import { ApiException } from '../../core/api/apiClient';
 import type { Api } from '../../core/api/types';
 import type { SecureStorage } from '../../core/storage/secureStorage';
 import { DecodingError, asRecord, dataRecord } from '../../core/api/decoding';
 import { User } from './models/user';
 
 type TokenStore = Pick<SecureStorage, 'saveToken' | 'deleteToken'>;
+
+/** What "/profile" gave: the user, or none; `unanswered` when no answer came at all. */
+export interface ProfileAnswer {
+  readonly user: User | null;
+  readonly unanswered: boolean;
+}
 
 /** The account calls of the service; keeps "auth_token" in step with them. */
 export class AuthRepository {
@@ -39,10 +46,16 @@ export class AuthRepository {
 
   /** The current user, or null for any failure: no connection, an error status, a bad shape. */
   async getProfile(): Promise<User | null> {
+    return (await this.profile()).user;
+  }
+
+  /** As `getProfile`, telling a request that got no answer (no connection) from the rest. */
+  async profile(): Promise<ProfileAnswer> {
     try {
-      return User.fromJson(dataRecord(await this._api.get('/profile')));
-    } catch {
-      return null;
+      return { user: User.fromJson(dataRecord(await this._api.get('/profile'))), unanswered: false };
+    } catch (error) {
+      // The client's failures without a response are the only ones without a status.
+      return { user: null, unanswered: error instanceof ApiException && error.status === undefined };
     }
   }
 

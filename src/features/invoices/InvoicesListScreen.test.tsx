@@ -168,7 +168,9 @@ describe('InvoicesListScreen', () => {
       within(cardOf('Февраль 2024')).getByRole('progressbar', { name: 'Загрузка' }),
     ).toBeTruthy();
     // The spinner stands beside the label, which still names the button alone.
-    expect(within(cardOf('Февраль 2024')).getByRole('button', { name: 'Оплатить' })).toBeTruthy();
+    expect(
+      within(cardOf('Февраль 2024')).getByRole('button', { name: 'Оплатить: Февраль 2024 · Кино' }),
+    ).toBeTruthy();
     expectControlsLabelled(screen.root);
     expect(pay()).toBeTruthy();
     fireEvent.press(pay());
@@ -309,6 +311,27 @@ describe('InvoicesListScreen', () => {
     expect(within(cardOf('Апрель 2024')).queryByText(/·/)).toBeNull();
     expect(amountOf('Апрель 2024').props.children).toBe('5.0');
     expect(unpaidLine()?.props.children).toBe('К оплате: 1490.0 RUB, 0.3 USD, без учёта: 1 счёт');
+  });
+
+  it('each pay button names its invoice to a screen reader; the text on it stays "Оплатить"', async () => {
+    await showList({
+      data: [
+        ...three.data,
+        invoiceJson({ id: 4, billing_period: 'Апрель 2024', subscription_id: 9 }),
+      ],
+    });
+    const buttons = screen.getAllByText('Оплатить');
+    expect(buttons).toHaveLength(4);
+    expect(
+      screen.getAllByRole('button', { name: /^Оплатить/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual([
+      'Оплатить: Январь 2024 · Кино',
+      'Оплатить: Февраль 2024 · Кино',
+      'Оплатить: Март 2024 · Кино',
+      // Subscription 9 is not in the list: the period alone.
+      'Оплатить: Апрель 2024',
+    ]);
+    expectControlsLabelled(screen.root);
   });
 
   it('opened first, it loads the subscriptions itself; until they come, no names and a blank line', async () => {

@@ -403,7 +403,8 @@ const InvoiceCard = memo(function InvoiceCard({
               icon={paying ? PaySpinner : undefined}
               // Presses while it runs are ignored, not disabled: the button keeps its name.
               onPress={() => onPay(invoice.id)}
-              accessibilityLabel={payLabel}
+              // Every unpaid card has one: a screen reader hears which invoice it pays.
+              accessibilityLabel={`${payLabel}: ${invoice.billingPeriod}${name === undefined ? '' : ` · ${name}`}`}
               accessibilityHint={paying ? 'Оплата выполняется' : undefined}
               style={beside ? styles.payBeside : styles.payBelow}
               contentStyle={touchTarget.button}

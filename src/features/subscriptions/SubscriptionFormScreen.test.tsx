@@ -6,7 +6,7 @@ import * as selectField from '../../core/ui/SelectField';
 import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
-import { expectControlsLabelled } from '../../../test/a11y';
+import { expectControlsLabelled, fieldError } from '../../../test/a11y';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { subscriptionJson } from '../../../test/records';
 import { countFieldDraws } from '../../../test/fieldDraws';
@@ -180,6 +180,31 @@ describe('SubscriptionFormScreen, for TalkBack and screen readers', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expectPeriod('Ежеквартально');
     expect(field('Период оплаты')).not.toBeExpanded();
+  });
+
+  it('a field names its check message; a refused save is announced, its 422 fields are not', async () => {
+    const described = (label: string) => fieldError(screen.root, field(label));
+    await open(undefined, {
+      'POST /subscriptions': fail(
+        new ApiException('Цена слишком велика', { status: 422, errors: { price: ['x'] } }),
+      ),
+    });
+    await press(screen.getByText('Создать'));
+    expect(['Название', 'Цена', 'Заметки'].map(described)).toEqual([
+      [true, 'Введите название'],
+      [true, 'Введите цену'],
+      [false, undefined],
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    type('Название', 'Кино');
+    type('Цена', '1e12');
+    await press(screen.getByText('Создать'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Цена слишком велика');
+    expect(['Название', 'Цена'].map(described)).toEqual([
+      [false, undefined],
+      [false, undefined],
+    ]);
   });
 
   it('the period menu opens at once, and again right after a choice', async () => {

@@ -193,7 +193,14 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
           />
 
           {error !== null ? (
-            <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
+            <Text
+              // Read out as it appears: an alert on the web, a live region on Android.
+              accessibilityRole="alert"
+              accessibilityLiveRegion="assertive"
+              style={[styles.error, { color: colors.error }]}
+            >
+              {error}
+            </Text>
           ) : null}
 
           <Button

@@ -126,6 +126,23 @@ describe('SubscriptionsListScreen', () => {
     expect(api.calls).toEqual(['GET /subscriptions', 'GET /subscriptions']);
   });
 
+  it.each([
+    [
+      'a list of the wrong shape',
+      { data: [{ id: 'one' }] },
+      'Ошибка: сервер прислал неверный ответ',
+    ],
+    [
+      'a failure of the platform',
+      fail(new TypeError('Failed to fetch')),
+      'Ошибка: непредвиденный сбой',
+    ],
+  ])('%s shows the error in Russian, naming no key', async (_, answer, text) => {
+    await showList(answer);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/"id"|fetch/)).toBeNull();
+  });
+
   it('pull-to-refresh swaps the list for the spinner, then shows the error of a failed reload', async () => {
     const { api, registry } = await showList({ data: [subscriptionJson({ id: 1, name: 'Кино' })] });
     const reload = deferred<unknown>();

@@ -1,0 +1,71 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { useNotifier } from '../../core/state/react';
+import { touchTarget } from '../../core/ui/touchTarget';
+import { useMounted } from '../../core/ui/useMounted';
+import { authNotifierProvider } from './authNotifier';
+
+/** Above the form of a page that can keep no token: why signing in cannot work here. */
+export function InsecureOriginNotice() {
+  const { colors } = useTheme();
+  const refusal = useNotifier(authNotifierProvider).signInRefusal;
+  if (refusal === null) return null;
+  return (
+    <Text variant="bodyMedium" style={[styles.notice, { color: colors.error }]}>
+      {refusal}
+    </Text>
+  );
+}
+
+/**
+ * After a start whose profile request got no answer: the session may well be fine, so
+ * the screen says what happened and offers to ask again, once per press.
+ */
+export function OfflineNotice() {
+  const { colors } = useTheme();
+  const notifier = useNotifier(authNotifierProvider);
+  const mounted = useMounted();
+  const subscribe = useCallback(
+    (onChange: () => void) => notifier.subscribeRestoreUnanswered(onChange),
+    [notifier],
+  );
+  const unanswered = useSyncExternalStore(
+    subscribe,
+    () => notifier.restoreUnanswered,
+    () => notifier.restoreUnanswered,
+  );
+  const [retrying, setRetrying] = useState(false);
+
+  if (!unanswered) return null;
+  const retry = () => {
+    setRetrying(true);
+    void notifier.retryRestore().finally(() => {
+      if (mounted()) setRetrying(false);
+    });
+  };
+  return (
+    <View style={styles.offline}>
+      <Text variant="bodyMedium" style={[styles.centred, { color: colors.error }]}>
+        Нет соединения с сервером
+      </Text>
+      <Button
+        mode="text"
+        onPress={retry}
+        loading={retrying}
+        disabled={retrying}
+        contentStyle={touchTarget.button}
+        accessibilityLabel="Повторить"
+      >
+        Повторить
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { textAlign: 'center', marginBottom: 16 },
+  offline: { alignItems: 'center', marginBottom: 8 },
+  centred: { textAlign: 'center' },
+});
