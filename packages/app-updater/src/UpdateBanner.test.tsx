@@ -139,7 +139,7 @@ describe('UpdateBanner', () => {
       'Файл обновления не найден — скачайте его ещё раз',
     );
     expect(
-      screen.getByText('Error: Файл обновления не найден — скачайте его ещё раз'),
+      screen.getByText('Exception: Файл обновления не найден — скачайте его ещё раз'),
     ).toBeTruthy();
     expect(button('Установить')).toBeNull();
 
@@ -161,11 +161,11 @@ describe('UpdateBanner', () => {
     ],
   ])('says why %s kept the installer shut, and offers "Установить" again', async (code, text) => {
     const { service } = await refuseInstall(code, text);
-    expect(screen.getByText(`Error: ${text}`)).toBeTruthy();
+    expect(screen.getByText(`Exception: ${text}`)).toBeTruthy();
     expect(button('Обновить')).toBeNull();
 
     fireEvent.press(button('Установить')!);
-    expect(screen.queryByText(`Error: ${text}`)).toBeNull();
+    expect(screen.queryByText(`Exception: ${text}`)).toBeNull();
     expect(service.installs.map((i) => i.path)).toEqual(['/d/q.apk', '/d/q.apk']);
   });
 
@@ -191,7 +191,7 @@ describe('UpdateBanner', () => {
       'Пакет обновления подписан не ключом этого приложения',
     );
     expect(
-      screen.getByText('Error: Пакет обновления подписан не ключом этого приложения'),
+      screen.getByText('Exception: Пакет обновления подписан не ключом этого приложения'),
     ).toBeTruthy();
     expect(button('Установить')).toBeNull();
     expect(button('Обновить')).toBeNull();

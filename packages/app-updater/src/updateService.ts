@@ -49,15 +49,16 @@ function codeOf(error: unknown): unknown {
 
 /**
  * The text the banner shows for a failure: the download's own failures and the host's
- * refusals as they are; anything else (a platform's or a library's error, in English and
+ * refusals as "Exception: " and their message; anything else (a platform's or a library's error, in English and
  * naming internals) as "Exception: непредвиденный сбой".
  */
 export function displayText(error: unknown): string {
   if (error instanceof UpdateFailure) return error.toString();
   const code = codeOf(error);
-  // The host's refusals (the app's own Android module) carry Russian texts meant for the user.
+  // The host's refusals (the app's own Android module) carry Russian texts meant for the
+  // user; they read in the banner's own form, not as "Error: …".
   if (error instanceof Error && typeof code === 'string' && isInstallRefusalCode(code)) {
-    return error.toString();
+    return new UpdateFailure(error.message).toString();
   }
   return new UpdateFailure('непредвиденный сбой').toString();
 }
