@@ -2,6 +2,7 @@ export { LoadState, NoValueYetError } from './loadState';
 export type { Data, Failure, Loading } from './loadState';
 export {
   AsyncNotifier,
+  CellBase,
   FutureCell,
   NotifierCell,
   ProviderRegistry,
@@ -14,10 +15,12 @@ export {
 export type {
   AnyNotifier,
   Cell,
+  CellOptions,
   Droppable,
   FutureFamily,
   Listener,
   Override,
   Ref,
   RegistryOptions,
+  Scope,
 } from './registry';

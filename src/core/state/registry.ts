@@ -15,6 +15,8 @@ export interface Ref {
   existingNotifier<N extends AnyNotifier>(cell: NotifierCell<N>): N | null;
   invalidate(cell: Cell<unknown>): void;
   drop(cells: readonly Droppable[]): void;
+  /** Drops every cell declared `scope: 'user'`, family members included. */
+  dropUserCells(): void;
 }
 
 type Build<T> = (ref: Ref) => T;
@@ -23,10 +25,28 @@ type Build<T> = (ref: Ref) => T;
 
 export type AnyNotifier = AsyncNotifier<any>;
 
+/**
+ * Whose value a cell holds: the app's (kept for the life of the process) or
+ * the signed-in user's (dropped at sign-out). Declared where the cell is made,
+ * so a cell cannot be left off a list kept elsewhere.
+ */
+export type Scope = 'app' | 'user';
+
+export interface CellOptions {
+  /** 'app' unless said. */
+  readonly scope?: Scope;
+}
+
 export abstract class CellBase<T> {
   /** Phantom field: carries the value type. */
   readonly __value?: T;
-  constructor(readonly name: string | undefined) {}
+  readonly scope: Scope;
+  constructor(
+    readonly name: string | undefined,
+    options: CellOptions | undefined,
+  ) {
+    this.scope = options?.scope ?? 'app';
+  }
 }
 
 export class ValueCell<T> extends CellBase<T> {
@@ -34,8 +54,9 @@ export class ValueCell<T> extends CellBase<T> {
   constructor(
     readonly build: Build<T>,
     name?: string,
+    options?: CellOptions,
   ) {
-    super(name);
+    super(name, options);
   }
   overrideWithValue(value: T): Override {
     return { cell: this, build: () => value };
@@ -50,8 +71,9 @@ export class FutureCell<T> extends CellBase<LoadState<T>> {
   constructor(
     readonly build: Build<Promise<T>>,
     name?: string,
+    options?: CellOptions,
   ) {
-    super(name);
+    super(name, options);
   }
   overrideWith(build: Build<Promise<T>>): Override {
     return { cell: this, build };
@@ -63,8 +85,9 @@ export class NotifierCell<N extends AnyNotifier> extends CellBase<LoadState<Noti
   constructor(
     readonly create: () => N,
     name?: string,
+    options?: CellOptions,
   ) {
-    super(name);
+    super(name, options);
   }
   overrideWith(create: () => N): Override {
     return { cell: this, build: create };
@@ -76,6 +99,7 @@ type NotifierValue<N> = N extends AsyncNotifier<infer T> ? T : never;
 export interface FutureFamily<T> {
   (key: number): FutureCell<T>;
   readonly kind: 'family';
+  readonly scope: Scope;
   overrideWith(build: (ref: Ref, key: number) => Promise<T>): Override;
 }
 
@@ -89,19 +113,24 @@ export interface Override {
   readonly build: (...args: any[]) => any;
 }
 
-export function provider<T>(build: Build<T>, name?: string): ValueCell<T> {
-  return new ValueCell(build, name);
+export function provider<T>(build: Build<T>, name?: string, options?: CellOptions): ValueCell<T> {
+  return new ValueCell(build, name, options);
 }
 
-export function futureProvider<T>(build: Build<Promise<T>>, name?: string): FutureCell<T> {
-  return new FutureCell(build, name);
+export function futureProvider<T>(
+  build: Build<Promise<T>>,
+  name?: string,
+  options?: CellOptions,
+): FutureCell<T> {
+  return new FutureCell(build, name, options);
 }
 
 export function notifierProvider<N extends AnyNotifier>(
   create: () => N,
   name?: string,
+  options?: CellOptions,
 ): NotifierCell<N> {
-  return new NotifierCell(create, name);
+  return new NotifierCell(create, name, options);
 }
 
 const familyOf = new WeakMap<FutureCell<unknown>, { family: FutureFamily<unknown>; key: number }>();
@@ -109,18 +138,21 @@ const familyOf = new WeakMap<FutureCell<unknown>, { family: FutureFamily<unknown
 export function futureProviderFamily<T>(
   build: (ref: Ref, key: number) => Promise<T>,
   name?: string,
+  options?: CellOptions,
 ): FutureFamily<T> {
   const members = new Map<number, FutureCell<T>>();
   const family = ((key: number) => {
     let cell = members.get(key);
     if (!cell) {
-      cell = new FutureCell<T>((ref) => build(ref, key), name && `${name}(${key})`);
+      // Members share the family's scope: a sign-out drops every key asked for.
+      cell = new FutureCell<T>((ref) => build(ref, key), name && `${name}(${key})`, options);
       members.set(key, cell);
       familyOf.set(cell as FutureCell<unknown>, { family: family as FutureFamily<unknown>, key });
     }
     return cell;
   }) as FutureFamily<T>;
   Object.defineProperty(family, 'kind', { value: 'family' });
+  Object.defineProperty(family, 'scope', { value: options?.scope ?? 'app' });
   family.overrideWith = (b) => ({ cell: family as FutureFamily<unknown>, build: b });
   return family;
 }
@@ -287,6 +319,7 @@ abstract class Entry<T> {
       existingNotifier: (cell) => registry.existingNotifier(cell),
       invalidate: (cell) => registry.invalidate(cell),
       drop: (cells) => registry.drop(cells),
+      dropUserCells: () => registry.dropUserCells(),
     };
   }
 }
@@ -476,11 +509,20 @@ export class ProviderRegistry {
     for (const [cell, entry] of this.entries) {
       const member = cell instanceof FutureCell ? familyOf.get(cell) : undefined;
       const hit = cells.includes(cell) || (member !== undefined && cells.includes(member.family));
-      if (hit) {
-        this.scheduled.delete(entry);
-        entry.reset();
-      }
+      if (hit) this.dropEntry(entry);
     }
+  }
+
+  /** Sign-out: drops, as `drop` does, every cell built here that holds the user's data. */
+  dropUserCells(): void {
+    for (const [cell, entry] of this.entries) {
+      if (cell.scope === 'user') this.dropEntry(entry);
+    }
+  }
+
+  private dropEntry(entry: AnyEntry): void {
+    this.scheduled.delete(entry);
+    entry.reset();
   }
 
   /** @internal */

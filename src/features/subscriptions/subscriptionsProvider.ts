@@ -8,9 +8,8 @@ import {
   type ProviderRegistry,
   type Ref,
 } from '../../core/state';
-import { userCell } from '../../core/userCells';
-import { invoicesProvider, subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
+import { subscriptionDeletionsProvider } from './subscriptionDeletions';
 import { SubscriptionRepository } from './subscriptionRepository';
 
 export const subscriptionRepositoryProvider = provider(
@@ -58,27 +57,27 @@ export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]
   }
 
   /**
-   * Nothing of a deleted subscription stays to be opened or paid: its detail and
-   * its invoices are dropped (a screen going back to it asks the service again),
-   * and its invoices leave the list of all invoices, if that is held. Nothing is
-   * requested here.
+   * Nothing of a deleted subscription stays to be opened: its detail is dropped
+   * (a screen going back to it asks the service again), and whatever else holds
+   * its data hears of it. Nothing is requested here.
    */
   private _forget(id: number): void {
-    this.ref.drop([subscriptionProvider(id), subscriptionInvoicesProvider(id)]);
-    this.ref.existingNotifier(invoicesProvider)?.removeSubscription(id);
+    this.ref.drop([subscriptionProvider(id)]);
+    this.ref.read(subscriptionDeletionsProvider).announce(id);
   }
 }
 
-export const subscriptionsProvider = userCell(
-  notifierProvider(() => new SubscriptionsNotifier(), 'subscriptionsProvider'),
+export const subscriptionsProvider = notifierProvider(
+  () => new SubscriptionsNotifier(),
+  'subscriptionsProvider',
+  { scope: 'user' },
 );
 
 /** One subscription as read from the service, by id; only the detail screen watches it. */
-export const subscriptionProvider = userCell(
-  futureProviderFamily(
-    (ref, id) => ref.watch(subscriptionRepositoryProvider).get(id),
-    'subscriptionProvider',
-  ),
+export const subscriptionProvider = futureProviderFamily(
+  (ref, id) => ref.watch(subscriptionRepositoryProvider).get(id),
+  'subscriptionProvider',
+  { scope: 'user' },
 );
 
 /**
