@@ -1,19 +1,16 @@
 export { LoadState, NoValueYetError } from './loadState';
 export type { Data, Failure, Loading } from './loadState';
 export {
-  AsyncNotifier,
   CellBase,
   FutureCell,
   NotifierCell,
-  ProviderRegistry,
   ValueCell,
   futureProvider,
   futureProviderFamily,
   notifierProvider,
   provider,
-} from './registry';
+} from './cells';
 export type {
-  AnyNotifier,
   Cell,
   CellOptions,
   Droppable,
@@ -21,6 +18,9 @@ export type {
   Listener,
   Override,
   Ref,
-  RegistryOptions,
   Scope,
-} from './registry';
+} from './cells';
+export { AsyncNotifier } from './notifier';
+export type { AnyNotifier } from './notifier';
+export { ProviderRegistry } from './registry';
+export type { RegistryOptions } from './registry';

@@ -8,7 +8,7 @@ import {
   notifierProvider,
   provider,
   type Ref,
-} from './registry';
+} from '.';
 
 /** A notifier whose builds are handed out one by one, and whose state a test may set. */
 class ListNotifier extends AsyncNotifier<string[]> {
