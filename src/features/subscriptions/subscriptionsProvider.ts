@@ -5,7 +5,6 @@ import {
   futureProviderFamily,
   notifierProvider,
   provider,
-  type ProviderRegistry,
   type Ref,
 } from '../../core/state';
 import type { Subscription } from './models/subscription';
@@ -85,8 +84,8 @@ export const subscriptionProvider = futureProviderFamily(
  * value. A failure left by an earlier opening is not one, so it loads afresh
  * (from loading, not from the old error) instead of showing it again.
  */
-export function openSubscription(registry: ProviderRegistry, id: number): void {
+export function openSubscription(cells: Pick<Ref, 'read' | 'drop'>, id: number): void {
   const cell = subscriptionProvider(id);
-  const state = registry.read(cell);
-  if (state.kind === 'error' && !state.hasValue && !state.loading) registry.drop([cell]);
+  const state = cells.read(cell);
+  if (state.kind === 'error' && !state.hasValue && !state.loading) cells.drop([cell]);
 }
