@@ -99,6 +99,11 @@ export class ProviderRegistry {
     entry.reset();
   }
 
+  /** Every cell used here so far, first used first (a family's members one by one): for tests. */
+  builtCells(): Cell<unknown>[] {
+    return [...this.entries.keys()];
+  }
+
   /** @internal */
   schedule(entry: AnyEntry): void {
     if (this.scheduled.has(entry)) return;

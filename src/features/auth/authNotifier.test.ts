@@ -563,9 +563,9 @@ describe('the next user after a sign-out', () => {
     await buildAll(registry);
   }
 
-  /** What each asynchronous cell holds, records and errors spelled out. */
-  function held(registry: ProviderRegistry): Record<string, unknown> {
-    const seen = new WeakSet<object>();
+  /** What each asynchronous cell of `among` holds, records and errors spelled out. */
+  function held(registry: ProviderRegistry, among: Cell<unknown>[]): Record<string, unknown> {
+    let seen = new WeakSet<object>();
     const spell = (value: unknown): unknown => {
       if (value instanceof Error) return `${value.name}: ${value.message}`;
       if (typeof value === 'function') return '[function]';
@@ -575,10 +575,11 @@ describe('the next user after a sign-out', () => {
       return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, spell(v)]));
     };
     const out: Record<string, unknown> = {};
-    for (const cell of allCells()) {
-      if (cell instanceof ValueCell) continue;
-      out[cell.name ?? '?'] = spell(registry.read(cell));
-    }
+    among.forEach((cell, i) => {
+      if (cell instanceof ValueCell) return;
+      seen = new WeakSet<object>();
+      out[cell.name ?? `cell ${i}`] = spell(registry.read(cell));
+    });
     return out;
   }
 
@@ -586,8 +587,10 @@ describe('the next user after a sign-out', () => {
     const unknownRoutes: string[] = [];
     const registry = signedOutRegistry(unknownRoutes);
     await signIn(registry, 'a@example.com');
+    // Those read here and those they use in turn, exported or not.
+    const used = registry.builtCells();
     // A's values are really there, in every asynchronous cell.
-    const ofFirst = held(registry);
+    const ofFirst = held(registry, used);
     expect(Object.keys(ofFirst)).toEqual(
       expect.arrayContaining(['subscriptionsProvider', 'subscriptionProvider(11)']),
     );
@@ -599,8 +602,8 @@ describe('the next user after a sign-out', () => {
 
     const fresh = signedOutRegistry(unknownRoutes);
     await signIn(fresh, 'b@example.com');
-    expect(held(registry)).toEqual(held(fresh));
-    expect(JSON.stringify(held(registry))).not.toMatch(/Кино А|anna_a/);
+    expect(held(registry, used)).toEqual(held(fresh, used));
+    expect(JSON.stringify(held(registry, used))).not.toMatch(/Кино А|anna_a/);
     expect(unknownRoutes).toEqual([]);
   });
 });
