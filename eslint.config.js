@@ -40,6 +40,32 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/core/state/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'The state cells know nothing of the app.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/features/subscriptions/subscriptionsProvider.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/invoices/*'],
+              message: 'Invoices hear of a delete through subscriptionDeletions.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },

@@ -1,10 +1,16 @@
 import type { ReactNode } from 'react';
 
 import { Router } from '../core/router';
+import { ProviderRegistry } from '../core/state';
+import { apiOverride } from '../../test/apiOverride';
+import { FakeApi } from '../../test/fakeApi';
 import { documentTitleOf, followDocumentTitle } from './documentTitle';
-import { routes } from './router/routes';
+import { appRoutes } from './router/routes';
 
-const routerAt = (location: string) => new Router<ReactNode>({ routes, initialLocation: location });
+// A detail page's opening reads its cell: from a service that answers nothing.
+const cells = new ProviderRegistry({ overrides: [apiOverride(new FakeApi())] });
+const routerAt = (location: string) =>
+  new Router<ReactNode>({ routes: appRoutes(cells), initialLocation: location });
 
 describe('the document title', () => {
   it.each([

@@ -4,7 +4,7 @@ import { Router, type RefreshSignal } from '../../core/router';
 import { provider, type Ref } from '../../core/state';
 import { authNotifierProvider } from '../../features/auth/authNotifier';
 import { accessRedirect, homeLocation } from './accessRedirect';
-import { routes } from './routes';
+import { appRoutes } from './routes';
 
 /** The router's change signal: fires once on every notification of the sign-in state. */
 class _AuthNotifier implements RefreshSignal {
@@ -31,7 +31,7 @@ const _authListenableProvider = provider(
 export const routerProvider = provider((ref) => {
   const refresh = ref.watch(_authListenableProvider);
   return new Router<ReactNode>({
-    routes,
+    routes: appRoutes(ref),
     initialLocation: homeLocation,
     redirect: (location) => accessRedirect(ref.read(authNotifierProvider), location),
     redirectLimit: 5,

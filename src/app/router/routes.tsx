@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { integerParams, type PageInfo, type Route } from '../../core/router';
+import type { Ref } from '../../core/state';
 import { AuthScreen } from '../../features/auth/AuthScreen';
 import { later } from './later';
 
@@ -40,6 +41,8 @@ const ShellScreen = later(
   (): typeof import('../ShellScreen') => require('../ShellScreen'),
   'ShellScreen',
 );
+const subscriptionCells = (): typeof import('../../features/subscriptions/subscriptionsProvider') =>
+  require('../../features/subscriptions/subscriptionsProvider');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // Ids in paths are decimal integers; anything else is not a location of the app.
@@ -48,8 +51,11 @@ const idOf = (page: PageInfo) => Number(page.params.id);
 
 const editForm = (page: PageInfo) => <SubscriptionFormScreen id={idOf(page)} />;
 
+/** What a page's opening may do with the cells: read them, drop them. */
+export type CellAccess = Pick<Ref, 'read' | 'drop'>;
+
 // Each page's title names it in the browser's tab and history (src/app/documentTitle.ts).
-export const routes: Route<ReactNode>[] = [
+export const appRoutes = (cells: CellAccess): Route<ReactNode>[] => [
   { path: '/auth', title: 'Вход', build: () => <AuthScreen /> },
   {
     frame: (child) => <ShellScreen>{child}</ShellScreen>,
@@ -64,6 +70,8 @@ export const routes: Route<ReactNode>[] = [
             path: ':id',
             accept: withId,
             title: 'Подписка',
+            // Before its first draw, so a failure an earlier opening left is never shown.
+            open: (page) => subscriptionCells().openSubscription(cells, idOf(page)),
             build: (page) => <SubscriptionDetailScreen id={idOf(page)} />,
             children: [
               { path: 'edit', title: 'Редактировать подписку', build: editForm },

@@ -1,5 +1,6 @@
 import { framed, named, sampleRoutes } from '../../../test/routerTable';
 import { RedirectLimitError, Router, type Redirect, type RouterState } from './router';
+import type { Route } from './routes';
 
 const routes = sampleRoutes(named, framed);
 
@@ -364,5 +365,39 @@ describe('Router refresh signal', () => {
     expect(signal.size).toBe(1);
     router.dispose();
     expect(signal.size).toBe(0);
+  });
+});
+
+describe('opening a page', () => {
+  it("runs its route's open once per page new to the stack, before listeners hear", () => {
+    const opened: string[] = [];
+    const heard: string[] = [];
+    const withOpen = sampleRoutes(named, framed).map(function mark(route): Route<string> {
+      if ('frame' in route) return { ...route, children: route.children.map(mark) as never };
+      return {
+        ...route,
+        open: (page) => opened.push(page.location),
+        children: route.children?.map(mark) as never,
+      };
+    });
+    const router = new Router<string>({ routes: withOpen, initialLocation: '/subscriptions' });
+    router.subscribe(() => heard.push(opened.join(' ')));
+    expect(opened).toEqual(['/subscriptions']);
+
+    run(router, [
+      ['push', '/subscriptions/5'],
+      ['push', '/subscriptions/5/edit'],
+      ['pop'],
+      ['go', '/subscriptions/5?tab=1'],
+      ['pop'],
+      ['push', '/subscriptions/5'],
+    ]);
+    expect(opened).toEqual([
+      '/subscriptions',
+      '/subscriptions/5',
+      '/subscriptions/5/edit',
+      '/subscriptions/5',
+    ]);
+    expect(heard[0]).toBe('/subscriptions /subscriptions/5');
   });
 });

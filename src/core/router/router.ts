@@ -114,6 +114,7 @@ export class Router<P> {
     this._limit = limit;
     this.initialLocation = parseLocation(options.initialLocation).location;
     this._state = this._goState(this._resolve(this.initialLocation), null);
+    this._openNew(null);
     if (options.refresh)
       this._unsubscribeRefresh = options.refresh.subscribe(() => this._onRefresh());
   }
@@ -368,8 +369,19 @@ export class Router<P> {
   }
 
   private _set(state: RouterState<P>): void {
+    const previous = this._state;
     this._state = state;
-    for (const listener of [...this._listeners]) listener();
+    try {
+      this._openNew(previous);
+    } finally {
+      for (const listener of [...this._listeners]) listener();
+    }
+  }
+
+  /** The pages of the current state that `previous` did not hold are opened: their routes' `open` runs. */
+  private _openNew(previous: RouterState<P> | null): void {
+    const held = new Set(previous?.pages.map((page) => page.key));
+    for (const page of this._state.pages) if (!held.has(page.key)) page.route?.open?.(page);
   }
 }
 

@@ -30,6 +30,12 @@ export interface PageRoute<P> {
    * route then does not match, and matching goes on with the next route.
    */
   readonly accept?: (params: Params) => boolean;
+  /**
+   * Runs as a page of this route opens (one that was not on the stack before),
+   * before anything draws it: for work its screen needs done before it reads
+   * its cells.
+   */
+  readonly open?: (page: PageInfo) => void;
 }
 
 /**

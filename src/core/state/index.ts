@@ -1,23 +1,26 @@
 export { LoadState, NoValueYetError } from './loadState';
 export type { Data, Failure, Loading } from './loadState';
 export {
-  AsyncNotifier,
+  CellBase,
   FutureCell,
   NotifierCell,
-  ProviderRegistry,
   ValueCell,
   futureProvider,
   futureProviderFamily,
   notifierProvider,
   provider,
-} from './registry';
+} from './cells';
 export type {
-  AnyNotifier,
   Cell,
+  CellOptions,
   Droppable,
   FutureFamily,
   Listener,
   Override,
   Ref,
-  RegistryOptions,
-} from './registry';
+  Scope,
+} from './cells';
+export { AsyncNotifier } from './notifier';
+export type { AnyNotifier } from './notifier';
+export { ProviderRegistry } from './registry';
+export type { RegistryOptions } from './registry';

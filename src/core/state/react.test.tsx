@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { LoadState } from './loadState';
 import { RegistryScope, useWatch } from './react';
-import { AsyncNotifier, ProviderRegistry, notifierProvider } from './registry';
+import { AsyncNotifier, ProviderRegistry, notifierProvider } from '.';
 
 class Counter extends AsyncNotifier<number> {
   async build() {

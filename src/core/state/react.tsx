@@ -6,7 +6,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { AnyNotifier, Cell, NotifierCell, ProviderRegistry } from './registry';
+import type { Cell, NotifierCell } from './cells';
+import type { AnyNotifier } from './notifier';
+import type { ProviderRegistry } from './registry';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 

@@ -7,8 +7,9 @@ import {
   futureProviderFamily,
   notifierProvider,
   provider,
+  type Cell,
   type Ref,
-} from './registry';
+} from '.';
 
 /** A notifier whose builds are handed out one by one, and whose state a test may set. */
 class ListNotifier extends AsyncNotifier<string[]> {
@@ -322,6 +323,39 @@ describe('drop', () => {
     registry.read(family(1));
     await settle();
     expect(registry.read(family(1))).toEqual(LoadState.data('1:3'));
+  });
+
+  test("the user's cells are those declared so: every one built, family members too, and no other", async () => {
+    let builds = 0;
+    const count = async () => ++builds;
+    const user = { scope: 'user' } as const;
+    const cells = {
+      value: provider(() => ({ built: ++builds }), 'value', user),
+      future: futureProvider(count, 'future', user),
+      notifier: notifierProvider(() => new ListNotifier(), 'notifier', user),
+      member: futureProviderFamily(count, 'family', user)(4),
+      app: futureProvider(count, 'app'),
+      appMember: futureProviderFamily(count, 'appFamily', { scope: 'app' })(4),
+    };
+    const registry = new ProviderRegistry();
+    const readAll = () => Object.values(cells).map((cell) => registry.read(cell as Cell<unknown>));
+    const before = readAll();
+    await settle();
+    const settled = readAll();
+    expect(registry.builtCells()).toHaveLength(6);
+
+    registry.dropUserCells();
+    const after = readAll();
+    const keptByKey = Object.keys(cells).map((key, i) => [key, after[i] === settled[i]]);
+    expect(keptByKey).toEqual([
+      ['value', false],
+      ['future', false],
+      ['notifier', false],
+      ['member', false],
+      ['app', true],
+      ['appMember', true],
+    ]);
+    expect(after[3]).toEqual(before[3]);
   });
 });
 

@@ -1,18 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { ApiClient, ApiException } from '../../core/api/apiClient';
 import { ConfigError } from '../../core/config';
+import type { HttpFetch } from '../../core/platform/types';
 import {
   apiBaseUrlProvider,
   apiClientProvider,
   canKeepTokensProvider,
+  httpFetchProvider,
   secureStorageProvider,
 } from '../../core/providers';
 import { UserMessage } from '../../core/userMessage';
-import { LoadState, ProviderRegistry, futureProvider, type Override } from '../../core/state';
-import { userCell } from '../../core/userCells';
+import {
+  CellBase,
+  LoadState,
+  ProviderRegistry,
+  ValueCell,
+  futureProvider,
+  type Cell,
+  type FutureFamily,
+  type Override,
+} from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail, type Answer } from '../../../test/fakeApi';
 import { createPlatformFakes } from '../../../test/fakes';
+import { invoiceJson, subscriptionJson } from '../../../test/records';
 import {
   AuthState,
   authNotifierProvider,
@@ -26,7 +40,9 @@ const offline = () => fail(new ApiException('Нет соединения с се
 
 // A per-user cell of this test, counting its builds, to see when sign-out drops it.
 let userDataBuilds = 0;
-const userDataProvider = userCell(futureProvider(async () => ++userDataBuilds, 'userDataProvider'));
+const userDataProvider = futureProvider(async () => ++userDataBuilds, 'userDataProvider', {
+  scope: 'user',
+});
 
 function setup(
   options: {
@@ -590,5 +606,148 @@ describe('logout', () => {
     expect(AuthState.userOf(stateOf(registry))?.name).toBe('Анна');
     registry.read(userDataProvider);
     expect(userDataBuilds).toBe(builds);
+  });
+});
+
+describe('the next user after a sign-out', () => {
+  // Every cell the app defines, found in the modules themselves, so a cell added
+  // later is part of this test without anyone listing it here.
+  const srcDir = path.join(__dirname, '../..');
+  const cells: Cell<unknown>[] = [];
+  const families: FutureFamily<unknown>[] = [];
+  for (const file of fs.readdirSync(srcDir, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file) || /\.(test|d)\.tsx?$/.test(file)) continue;
+    // By its bare name: the platform's variant of a split module is the one loaded.
+    const bare = file.replace(/(\.(web|native|android|ios))?\.tsx?$/, '');
+    const exports = jest.requireActual<Record<string, unknown>>(path.join(srcDir, bare));
+    for (const value of Object.values(exports)) {
+      if (value instanceof CellBase && !cells.includes(value)) cells.push(value);
+      const family = value as Partial<FutureFamily<unknown>>;
+      if (
+        typeof value === 'function' &&
+        family.kind === 'family' &&
+        !families.includes(family as FutureFamily<unknown>)
+      )
+        families.push(family as FutureFamily<unknown>);
+    }
+  }
+
+  // A's records; B has none. Families here are keyed by a subscription id.
+  const ofA = {
+    subscription: subscriptionJson({ id: 11, name: 'Кино А' }),
+    invoice: invoiceJson({ id: 21, subscription_id: 11 }),
+    telegram: {
+      connected: true,
+      telegram_username: 'anna_a',
+      telegram_notifications_enabled: true,
+    },
+  };
+  const people = {
+    'tok-a': { id: 1, name: 'Анна', email: 'a@example.com' },
+    'tok-b': { id: 2, name: 'Борис', email: 'b@example.com' },
+  };
+
+  /** The service over HTTP: each answer is the bearer's own; a route it lacks is noted. */
+  function service(unknownRoutes: string[]): HttpFetch {
+    const json = (body: object, status = 200) =>
+      new Response(JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      });
+    return async (url, init) => {
+      const route = `${init.method ?? 'GET'} ${new URL(url).pathname.replace('/api/v1', '')}`;
+      if (route === 'POST /auth/login') {
+        const { email } = JSON.parse(String(init.body)) as { email: string };
+        const token = email.startsWith('a') ? 'tok-a' : 'tok-b';
+        return json({ token, user: people[token] });
+      }
+      const token = new Headers(init.headers).get('authorization')?.replace('Bearer ', '');
+      if (token !== 'tok-a' && token !== 'tok-b') return json({ message: 'Unauthenticated.' }, 401);
+      const isA = token === 'tok-a';
+      const answers: Record<string, object> = {
+        'GET /profile': { data: people[token] },
+        'POST /devices': {},
+        'POST /auth/logout': {},
+        'GET /subscriptions': { data: isA ? [ofA.subscription] : [] },
+        'GET /invoices': { data: isA ? [ofA.invoice] : [] },
+        'GET /subscriptions/11/invoices': { data: isA ? [ofA.invoice] : [] },
+        'GET /telegram/status': {
+          data: isA ? ofA.telegram : { connected: false, telegram_notifications_enabled: false },
+        },
+      };
+      if (route === 'GET /subscriptions/11')
+        return isA ? json({ data: ofA.subscription }) : json({ message: 'Не найдено' }, 404);
+      if (route.startsWith('DELETE /devices/')) return json({});
+      if (route in answers) return json(answers[route]);
+      unknownRoutes.push(route);
+      return json({ message: 'Нет такого адреса' }, 404);
+    };
+  }
+
+  function signedOutRegistry(unknownRoutes: string[]) {
+    return new ProviderRegistry({
+      overrides: [
+        ...createPlatformFakes().overrides,
+        apiBaseUrlProvider.overrideWithValue('https://quorvia.test/api/v1'),
+        httpFetchProvider.overrideWithValue(service(unknownRoutes)),
+      ],
+    });
+  }
+
+  const allCells = () => [...cells, ...families.map((family) => family(11))];
+
+  async function buildAll(registry: ProviderRegistry): Promise<void> {
+    for (const cell of allCells()) registry.read(cell);
+    for (let i = 0; i < 5; i++) await settle();
+  }
+
+  async function signIn(registry: ProviderRegistry, email: string): Promise<void> {
+    await settle();
+    await registry.readNotifier(authNotifierProvider).login(email, 'password1');
+    await buildAll(registry);
+  }
+
+  /** What each asynchronous cell of `among` holds, records and errors spelled out. */
+  function held(registry: ProviderRegistry, among: Cell<unknown>[]): Record<string, unknown> {
+    let seen = new WeakSet<object>();
+    const spell = (value: unknown): unknown => {
+      if (value instanceof Error) return `${value.name}: ${value.message}`;
+      if (typeof value === 'function') return '[function]';
+      if (value === null || typeof value !== 'object') return value;
+      if (seen.has(value)) return '[seen]';
+      seen.add(value);
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, spell(v)]));
+    };
+    const out: Record<string, unknown> = {};
+    among.forEach((cell, i) => {
+      if (cell instanceof ValueCell) return;
+      seen = new WeakSet<object>();
+      out[cell.name ?? `cell ${i}`] = spell(registry.read(cell));
+    });
+    return out;
+  }
+
+  it('finds nothing of the user before', async () => {
+    const unknownRoutes: string[] = [];
+    const registry = signedOutRegistry(unknownRoutes);
+    await signIn(registry, 'a@example.com');
+    // Those read here and those they use in turn, exported or not.
+    const used = registry.builtCells();
+    // A's values are really there, in every asynchronous cell.
+    const ofFirst = held(registry, used);
+    expect(Object.keys(ofFirst)).toEqual(
+      expect.arrayContaining(['subscriptionsProvider', 'subscriptionProvider(11)']),
+    );
+    for (const [name, state] of Object.entries(ofFirst))
+      expect([name, (state as { kind: string }).kind]).toEqual([name, 'data']);
+
+    await registry.readNotifier(authNotifierProvider).logout();
+    await signIn(registry, 'b@example.com');
+
+    const fresh = signedOutRegistry(unknownRoutes);
+    await signIn(fresh, 'b@example.com');
+    expect(held(registry, used)).toEqual(held(fresh, used));
+    expect(JSON.stringify(held(registry, used))).not.toMatch(/Кино А|anna_a/);
+    expect(unknownRoutes).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@ import { pushServiceProvider } from '../../core/push/pushService';
 import { AsyncNotifier, LoadState, notifierProvider, type Ref } from '../../core/state';
 import type { SecureStorage } from '../../core/storage/secureStorage';
 import { UserMessage } from '../../core/userMessage';
-import { userCells } from '../../core/userCells';
 import { AuthRepository } from './authRepository';
 import type { User } from './models/user';
 
@@ -228,7 +227,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
 
   // Reset, not rebuilt: nothing is requested while nobody is signed in.
   private _dropUserCells(): void {
-    this.ref.drop(userCells());
+    this.ref.dropUserCells();
   }
 }
 

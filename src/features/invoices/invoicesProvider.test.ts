@@ -1,10 +1,10 @@
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState, NoValueYetError, ProviderRegistry } from '../../core/state';
-import { userCells } from '../../core/userCells';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson } from '../../../test/records';
+import { subscriptionDeletionsProvider } from '../subscriptions/subscriptionDeletions';
 import type { Invoice } from './models/invoice';
 import {
   invoiceRepositoryProvider,
@@ -229,7 +229,9 @@ describe('invoicesProvider', () => {
     unsubscribe();
   });
 
-  describe('a deleted subscription', () => {
+  describe('a deleted subscription, as announced', () => {
+    const deleted = (registry: ProviderRegistry, id: number) =>
+      registry.read(subscriptionDeletionsProvider).announce(id);
     const ofSubscriptions = (...pairs: [number, number][]) => ({
       data: pairs.map(([id, subscriptionId]) =>
         invoiceJson({ id, subscription_id: subscriptionId }),
@@ -238,8 +240,8 @@ describe('invoicesProvider', () => {
 
     it('takes its invoices out of the list, and only them', async () => {
       const api = new FakeApi({ 'GET /invoices': ofSubscriptions([1, 7], [2, 8], [3, 7]) });
-      const { read, notifier } = await loaded(api);
-      notifier.removeSubscription(7);
+      const { registry, read } = await loaded(api);
+      deleted(registry, 7);
       expect(read()).toEqual(LoadState.data(expect.anything()));
       expect(shown(read())).toEqual(['2:pending']);
       expect(api.calls).toEqual(['GET /invoices']);
@@ -247,10 +249,10 @@ describe('invoicesProvider', () => {
 
     it('keeps a failed reload’s error shown, with the shorter list inside', async () => {
       const api = new FakeApi({ 'GET /invoices': ofSubscriptions([1, 7], [2, 8]) });
-      const { read, notifier } = await loaded(api);
+      const { registry, read, notifier } = await loaded(api);
       api.on('GET /invoices', fail(offline));
       await notifier.refresh();
-      notifier.removeSubscription(7);
+      deleted(registry, 7);
       expect(read().kind).toBe('error');
       expect(LoadState.errorOf(read())).toBe(offline);
       expect(shown(read())).toEqual(['2:pending']);
@@ -258,27 +260,40 @@ describe('invoicesProvider', () => {
 
     it('with no invoice in the list changes nothing, not even a reload under way', async () => {
       const api = new FakeApi({ 'GET /invoices': ofSubscriptions([2, 8]) });
-      const { read, notifier } = await loaded(api);
+      const { registry, read, notifier } = await loaded(api);
       const reload = deferred<unknown>();
       api.on('GET /invoices', () => reload.promise);
       const done = notifier.refresh();
       const before = read();
-      notifier.removeSubscription(7);
+      deleted(registry, 7);
       expect(read()).toBe(before);
       reload.resolve(ofSubscriptions([5, 8]));
       await done;
       expect(shown(read())).toEqual(['5:pending']);
     });
+
+    it('drops its own invoices, also with no list of all invoices ever built', async () => {
+      const api = new FakeApi({
+        'GET /subscriptions/7/invoices': listOf(1),
+        'GET /subscriptions/8/invoices': listOf(2),
+      });
+      const registry = new ProviderRegistry({ overrides: [apiOverride(api)] });
+      registry.read(subscriptionInvoicesProvider(7));
+      registry.read(subscriptionInvoicesProvider(8));
+      await settle();
+      deleted(registry, 7);
+      expect(registry.read(subscriptionInvoicesProvider(7))).toEqual(LoadState.loading());
+      expect(registry.read(subscriptionInvoicesProvider(8)).kind).toBe('data');
+      expect(registry.existingNotifier(invoicesProvider)).toBeNull();
+    });
   });
 
   it('is dropped at sign-out: the next use loads afresh', async () => {
-    expect(userCells()).toEqual(
-      expect.arrayContaining([invoicesProvider, subscriptionInvoicesProvider]),
-    );
-    expect(userCells()).not.toContain(invoiceRepositoryProvider);
+    expect([invoicesProvider.scope, subscriptionInvoicesProvider.scope]).toEqual(['user', 'user']);
+    expect(invoiceRepositoryProvider.scope).toBe('app');
     const api = new FakeApi({ 'GET /invoices': listOf(1) });
     const { registry, read } = await loaded(api);
-    registry.drop(userCells());
+    registry.dropUserCells();
     api.on('GET /invoices', listOf(2));
     read();
     await settle();

@@ -7,8 +7,8 @@ import {
   provider,
   type Ref,
 } from '../../core/state';
-import { userCell } from '../../core/userCells';
 import { SubscriptionRepository } from '../subscriptions/subscriptionRepository';
+import { subscriptionDeletionsProvider } from '../subscriptions/subscriptionDeletions';
 import { InvoiceRepository } from './invoiceRepository';
 import type { Invoice } from './models/invoice';
 
@@ -24,17 +24,19 @@ const _subscriptionRepositoryProvider = provider(
 );
 
 /** The invoices of one subscription, by its id; built once per id while signed in. */
-export const subscriptionInvoicesProvider = userCell(
-  futureProviderFamily(
-    (ref, subscriptionId) =>
-      ref.watch(_subscriptionRepositoryProvider).listInvoices(subscriptionId),
-    'subscriptionInvoicesProvider',
-  ),
+export const subscriptionInvoicesProvider = futureProviderFamily(
+  (ref, subscriptionId) => {
+    ref.read(_deletionsHandledProvider);
+    return ref.watch(_subscriptionRepositoryProvider).listInvoices(subscriptionId);
+  },
+  'subscriptionInvoicesProvider',
+  { scope: 'user' },
 );
 
 /** All of the signed-in user's invoices, and paying one of them. */
 export class InvoicesNotifier extends AsyncNotifier<readonly Invoice[]> {
   override build(ref: Ref): Promise<readonly Invoice[]> {
+    ref.read(_deletionsHandledProvider);
     return ref.watch(invoiceRepositoryProvider).list();
   }
 
@@ -85,6 +87,20 @@ export class InvoicesNotifier extends AsyncNotifier<readonly Invoice[]> {
   }
 }
 
-export const invoicesProvider = userCell(
-  notifierProvider(() => new InvoicesNotifier(), 'invoicesProvider'),
-);
+export const invoicesProvider = notifierProvider(() => new InvoicesNotifier(), 'invoicesProvider', {
+  scope: 'user',
+});
+
+/**
+ * Nothing of a deleted subscription stays to be paid: its own invoices are
+ * dropped (a screen going back to it asks the service again) and its invoices
+ * leave the list of all invoices, if that is held. Nothing is requested here.
+ * Built by the first invoice cell used; until then there is nothing to clean.
+ */
+const _deletionsHandledProvider = provider((ref) => {
+  ref.read(subscriptionDeletionsProvider).listen((id) => {
+    ref.drop([subscriptionInvoicesProvider(id)]);
+    ref.existingNotifier(invoicesProvider)?.removeSubscription(id);
+  });
+  return true;
+}, '_deletionsHandledProvider');

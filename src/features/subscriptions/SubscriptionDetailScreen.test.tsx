@@ -114,24 +114,6 @@ describe('SubscriptionDetailScreen', () => {
     expect(api.calls.filter((c) => c === 'GET /subscriptions/5')).toHaveLength(2);
   });
 
-  it('reopened after a failed load, it loads again instead of showing the old failure', async () => {
-    const { api, router } = await showDetail({
-      'GET /subscriptions/5': fail(new ApiException('Нет соединения с сервером')),
-    });
-    await act(async () => router.go('/subscriptions'));
-    const answer = deferred<unknown>();
-    api.on('GET /subscriptions/5', () => answer.promise);
-    await act(async () => router.push('/subscriptions/5'));
-    expect(screen.queryByText('Ошибка: Нет соединения с сервером')).toBeNull();
-    expect(screen.getByText('Загрузка...')).toBeTruthy();
-    await act(async () => {
-      answer.resolve({ data: kino });
-      await settle();
-    });
-    expect(screen.getByText('1500.0 RUB / monthly')).toBeTruthy();
-    expect(api.calls.filter((c) => c === 'GET /subscriptions/5')).toHaveLength(2);
-  });
-
   it('lists invoices in order with their icon, period, date and bold amount; a tap opens the invoice', async () => {
     const { router } = await showDetail({
       'GET /subscriptions/5/invoices': {

@@ -18,11 +18,7 @@ import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
 import { paidIconColor, unpaidIconColor } from './statusColors';
 import { infoRows } from './subscriptionInfo';
-import {
-  openSubscription,
-  subscriptionProvider,
-  subscriptionsProvider,
-} from './subscriptionsProvider';
+import { subscriptionProvider, subscriptionsProvider } from './subscriptionsProvider';
 
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
@@ -38,8 +34,6 @@ export interface SubscriptionDetailScreenProps {
 /** One subscription: its fields, its invoices, and edit and delete. */
 export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) {
   const registry = useRegistry();
-  // Before the first watch, so a failure kept from an earlier opening is never drawn.
-  useState(() => openSubscription(registry, id));
   const subscription = present(useWatch(subscriptionProvider(id)));
   const invoices = present(useWatch(subscriptionInvoicesProvider(id)));
   const router = useRouter();

@@ -1,6 +1,5 @@
 import { ApiException } from '../../core/api/apiClient';
 import { LoadState, ProviderRegistry } from '../../core/state';
-import { userCells } from '../../core/userCells';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
@@ -406,16 +405,14 @@ describe('subscriptionInvoicesProvider', () => {
   });
 });
 
-describe('sign-out drop list', () => {
-  it('holds the per-user cells, and dropping them makes the next use load afresh', async () => {
-    expect(userCells()).toEqual(
-      expect.arrayContaining([
-        subscriptionsProvider,
-        subscriptionProvider,
-        subscriptionInvoicesProvider,
-      ]),
-    );
-    expect(userCells()).not.toContain(subscriptionRepositoryProvider);
+describe('sign-out drop', () => {
+  it('are per-user cells, and dropping them makes the next use load afresh', async () => {
+    expect(
+      [subscriptionsProvider, subscriptionProvider, subscriptionInvoicesProvider].map(
+        (cell) => cell.scope,
+      ),
+    ).toEqual(['user', 'user', 'user']);
+    expect(subscriptionRepositoryProvider.scope).toBe('app');
 
     const api = new FakeApi({
       'GET /subscriptions': listOf(1),
@@ -428,7 +425,7 @@ describe('sign-out drop list', () => {
     await settle();
     const repository = registry.read(subscriptionRepositoryProvider);
 
-    registry.drop(userCells());
+    registry.dropUserCells();
     api.on('GET /subscriptions', listOf(2));
     registry.read(subscriptionsProvider);
     registry.read(subscriptionProvider(1));

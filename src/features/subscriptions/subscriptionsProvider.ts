@@ -5,12 +5,10 @@ import {
   futureProviderFamily,
   notifierProvider,
   provider,
-  type ProviderRegistry,
   type Ref,
 } from '../../core/state';
-import { userCell } from '../../core/userCells';
-import { invoicesProvider, subscriptionInvoicesProvider } from '../invoices/invoicesProvider';
 import type { Subscription } from './models/subscription';
+import { subscriptionDeletionsProvider } from './subscriptionDeletions';
 import { SubscriptionRepository } from './subscriptionRepository';
 
 export const subscriptionRepositoryProvider = provider(
@@ -58,27 +56,27 @@ export class SubscriptionsNotifier extends AsyncNotifier<readonly Subscription[]
   }
 
   /**
-   * Nothing of a deleted subscription stays to be opened or paid: its detail and
-   * its invoices are dropped (a screen going back to it asks the service again),
-   * and its invoices leave the list of all invoices, if that is held. Nothing is
-   * requested here.
+   * Nothing of a deleted subscription stays to be opened: its detail is dropped
+   * (a screen going back to it asks the service again), and whatever else holds
+   * its data hears of it. Nothing is requested here.
    */
   private _forget(id: number): void {
-    this.ref.drop([subscriptionProvider(id), subscriptionInvoicesProvider(id)]);
-    this.ref.existingNotifier(invoicesProvider)?.removeSubscription(id);
+    this.ref.drop([subscriptionProvider(id)]);
+    this.ref.read(subscriptionDeletionsProvider).announce(id);
   }
 }
 
-export const subscriptionsProvider = userCell(
-  notifierProvider(() => new SubscriptionsNotifier(), 'subscriptionsProvider'),
+export const subscriptionsProvider = notifierProvider(
+  () => new SubscriptionsNotifier(),
+  'subscriptionsProvider',
+  { scope: 'user' },
 );
 
 /** One subscription as read from the service, by id; only the detail screen watches it. */
-export const subscriptionProvider = userCell(
-  futureProviderFamily(
-    (ref, id) => ref.watch(subscriptionRepositoryProvider).get(id),
-    'subscriptionProvider',
-  ),
+export const subscriptionProvider = futureProviderFamily(
+  (ref, id) => ref.watch(subscriptionRepositoryProvider).get(id),
+  'subscriptionProvider',
+  { scope: 'user' },
 );
 
 /**
@@ -86,8 +84,8 @@ export const subscriptionProvider = userCell(
  * value. A failure left by an earlier opening is not one, so it loads afresh
  * (from loading, not from the old error) instead of showing it again.
  */
-export function openSubscription(registry: ProviderRegistry, id: number): void {
+export function openSubscription(cells: Pick<Ref, 'read' | 'drop'>, id: number): void {
   const cell = subscriptionProvider(id);
-  const state = registry.read(cell);
-  if (state.kind === 'error' && !state.hasValue && !state.loading) registry.drop([cell]);
+  const state = cells.read(cell);
+  if (state.kind === 'error' && !state.hasValue && !state.loading) cells.drop([cell]);
 }

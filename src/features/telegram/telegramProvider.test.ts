@@ -1,7 +1,6 @@
 import { ApiException } from '../../core/api/apiClient';
 import { DecodingError } from '../../core/api/decoding';
 import { LoadState, ProviderRegistry } from '../../core/state';
-import { userCells } from '../../core/userCells';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
@@ -232,7 +231,7 @@ describe('telegramStatusProvider', () => {
       const registry = await loaded(api);
       const notifier = registry.readNotifier(telegramStatusProvider);
       const changes = [notifier.changeNotifications(true), notifier.changeNotifications(false)];
-      registry.drop(userCells());
+      registry.dropUserCells();
       for (const answer of answers) answer.resolve({});
       await Promise.all(changes);
       await settle();
@@ -261,12 +260,12 @@ describe('telegramStatusProvider', () => {
   });
 
   it('is dropped at sign-out and fetched afresh on the next use only', async () => {
-    expect(userCells()).toContain(telegramStatusProvider);
-    expect(userCells()).not.toContain(telegramRepositoryProvider);
+    expect(telegramStatusProvider.scope).toBe('user');
+    expect(telegramRepositoryProvider.scope).toBe('app');
     const api = new FakeApi({ 'GET /telegram/status': linked });
     const registry = await loaded(api);
 
-    registry.drop(userCells());
+    registry.dropUserCells();
     await settle();
     expect(api.calls).toHaveLength(1);
 

@@ -1,6 +1,5 @@
 import { apiClientProvider } from '../../core/providers';
 import { AsyncNotifier, notifierProvider, provider, type Ref } from '../../core/state';
-import { userCell } from '../../core/userCells';
 import type { TelegramStatus } from './models/telegramStatus';
 import { TelegramRepository } from './telegramRepository';
 
@@ -114,6 +113,8 @@ export class TelegramStatusNotifier extends AsyncNotifier<TelegramStatus> {
   }
 }
 
-export const telegramStatusProvider = userCell(
-  notifierProvider(() => new TelegramStatusNotifier(), 'telegramStatusProvider'),
+export const telegramStatusProvider = notifierProvider(
+  () => new TelegramStatusNotifier(),
+  'telegramStatusProvider',
+  { scope: 'user' },
 );
