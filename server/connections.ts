@@ -216,7 +216,7 @@ export function limitConnectionsPerAddress(app: FastifyInstance, limits: Connect
     const count = open.get(address) ?? 0;
     if (count >= limits.connectionsPerAddress) {
       refused.add(socket);
-      logRefusedConnection(app.log, socket.remoteAddress);
+      logRefusedConnection(app, socket.remoteAddress);
       // Answered before any request is read, then closed: the socket costs nothing more.
       socket.end(OVER_CAP_ANSWER, () => socket.destroy());
       return;
