@@ -3,7 +3,7 @@
 //  - long answers: 120 never-read GET /invoices of the longest history (61,000 invoices)
 //    from 120 loopback addresses (127.0.1.x) of one user, while another user asks for its
 //    profile on a new connection every 5 ms: the other user's longest wait, and the
-//    service's memory (RSS);
+//    service's memory (RSS). The read limit per user is lifted for the probe's sake;
 //  - a sign-in flood: wrong passwords from 20 connections for 10 s: what the log grows by.
 // `npm run bench:abuse -- long` or `-- log` runs one. A watchdog ends it after three minutes.
 import autocannon from 'autocannon';
@@ -134,12 +134,18 @@ function probe(port: number, path: string, token: string): Promise<[number, numb
 
 async function longAnswers(dir: string) {
   const dbPath = join(dir, 'long.sqlite');
-  const service = await startService(dbPath);
+  // The probe asks far more often than a person would; the attacker's 120 fit anyway.
+  const service = await startService(dbPath, { READ_RATE_LIMIT: '1000000' });
   const attacker = await register(service.origin, 'many@example.com');
   const other = await register(service.origin, 'other@example.com');
   const db = openDatabase(dbPath);
   seedLongHistory(db, 'many@example.com', new Date());
   db.close();
+  // One read of the list first, as the service will have served lists before an attack.
+  const warm = await fetch(`${service.origin}/api/v1/invoices`, {
+    headers: { authorization: `Bearer ${attacker}` },
+  });
+  const listMb = (await warm.arrayBuffer()).byteLength / 1e6;
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   const pid = service.child.pid!;
   const rssBefore = rssMb(pid);
@@ -164,9 +170,13 @@ async function longAnswers(dir: string) {
     );
   }
   const waits: number[] = [];
+  let longestAt = 0;
   const failed: number[] = [];
   while (Date.now() - started < ATTACK_MS) {
     const [status, ms] = await probe(service.port, '/api/v1/profile', other);
+    if (status === 200 && ms > (waits.length ? Math.max(...waits) : 0)) {
+      longestAt = Date.now() - started - ms;
+    }
     if (status === 200) waits.push(ms);
     else failed.push(status);
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -179,7 +189,7 @@ async function longAnswers(dir: string) {
   const pct = (p: number) => waits[Math.min(waits.length - 1, Math.floor(waits.length * p))];
   console.log(
     `\nLong answers: ${ATTACKERS} never-read GET /invoices (61,000 invoices, ` +
-      `uncompressed) from ${ATTACKERS} addresses of one user, ${ATTACK_MS / 1000} s`,
+      `${listMb.toFixed(1)} MB uncompressed) from ${ATTACKERS} addresses of one user, ${ATTACK_MS / 1000} s`,
   );
   console.log(
     `  attacker's answers by status: ${[...statuses].map(([s, n]) => `${s} × ${n}`).join(', ')}` +
@@ -187,8 +197,9 @@ async function longAnswers(dir: string) {
   );
   console.log(
     `  other user's GET /profile on a new connection: ${waits.length} answered, ` +
-      `median ${pct(0.5).toFixed(1)} ms, p99 ${pct(0.99).toFixed(1)} ms, longest ${waits.at(-1)!.toFixed(1)} ms` +
-      (failed.length ? `; not 200: ${failed.join(', ')}` : ''),
+      `median ${pct(0.5).toFixed(1)} ms, p99 ${pct(0.99).toFixed(1)} ms, longest ${waits.at(-1)!.toFixed(1)} ms ` +
+      `(asked ${longestAt.toFixed(0)} ms into the attack)` +
+      (failed.length ? `; not 200: ${failed.length} (${[...new Set(failed)].join(', ')})` : ''),
   );
   console.log(`  service RSS: ${rssBefore.toFixed(0)} MB before, at most ${rssMost.toFixed(0)} MB`);
 }
