@@ -138,7 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     loginThrottle: new LoginThrottle(limits.loginFailures),
     maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
-    answers: new AnswerBudget(connections.unsentBytesPerAddress),
+    answers: new AnswerBudget(connections),
   };
 
   const app = Fastify({

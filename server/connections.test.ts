@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 
 import type { ConnectionLimits } from './connections';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
 
 let app: FastifyInstance | undefined;
@@ -288,5 +288,112 @@ describe('answers nobody reads', () => {
     const refused = readers.filter((reader) => reader.received().startsWith('HTTP/1.1 503 '));
     expect(refused.length).toBeGreaterThanOrEqual(4);
     expect(refused[0].received()).toContain('Слишком много неполученных ответов');
+  }, 30_000);
+});
+
+describe('long answers of one user and of the service', () => {
+  const NOW = new Date(2026, 4, 15, 12, 0, 0);
+  let port: number;
+  let origin: string;
+  let many: string;
+  let other: string;
+  let db: Db;
+  const serverSockets: Socket[] = [];
+
+  async function serveLong(connections: Partial<ConnectionLimits>) {
+    db = openDatabase(':memory:');
+    app = await testServer({ db, now: () => NOW, connections });
+    app.server.on('connection', (socket: Socket) => serverSockets.push(socket));
+    many = (await signUp(app, 'many@example.com')).token!;
+    other = (await signUp(app, 'other@example.com')).token!;
+    // 61,000 invoices, 8.9 MB: far more than the kernel takes for a socket that is not read.
+    seedLongHistory(db, 'many@example.com', NOW);
+    seedLongHistory(db, 'other@example.com', NOW, { count: 300 });
+    origin = await listen(app);
+    port = Number(new URL(origin).port);
+  }
+
+  afterEach(() => {
+    serverSockets.length = 0;
+  });
+
+  /** GET /invoices from its own loopback address, reading only the first piece of the answer. */
+  function readsOnlyTheStart(token: string, address: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    const head = new Promise<string>((resolve) =>
+      socket.once('data', (chunk: Buffer) => {
+        socket.pause();
+        resolve(chunk.toString('utf8'));
+      }),
+    );
+    socket.write(
+      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    return { socket, head };
+  }
+
+  const get = (token: string, path: string) =>
+    fetch(`${origin}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+      async (res) => ({ status: res.status, text: await res.text() }),
+    );
+
+  async function untilOk(token: string, path: string) {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const res = await get(token, path);
+      if (res.status === 200) return res;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`${path} not admitted again`);
+  }
+
+  it('admits a few long answers per user from any number of addresses, and every short one', async () => {
+    await serveLong({ longAnswersPerUser: 2 });
+    const readers = Array.from({ length: 5 }, (_x, i) =>
+      readsOnlyTheStart(many, `127.0.3.${i + 1}`),
+    );
+    const heads = await within(10_000, Promise.all(readers.map((reader) => reader.head)));
+    const statuses = heads.map((head) => head.slice(9, 12)).sort();
+    expect(statuses).toEqual(['200', '200', '503', '503', '503']);
+    const refusal = heads.find((head) => head.startsWith('HTTP/1.1 503'))!;
+    expect(refusal).toMatch(/\r\nretry-after: 1\r\n/);
+    expect(refusal).toContain('Слишком много длинных ответов сразу');
+
+    // Served meanwhile: this user's short answers (a short list among them), and another
+    // user's long one; this user's other long list is refused too.
+    expect((await get(many, '/profile')).status).toBe(200);
+    const subscription = db
+      .prepare(
+        "SELECT s.id FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email = 'many@example.com'",
+      )
+      .pluck()
+      .get() as number;
+    const short = await get(many, `/subscriptions/${subscription}/invoices`);
+    expect(short.status).toBe(200);
+    expect(JSON.parse(short.text).data).toHaveLength(61);
+    expect((await get(many, '/subscriptions')).status).toBe(503);
+    const theirs = await get(other, '/invoices');
+    expect(theirs.status).toBe(200);
+    expect(JSON.parse(theirs.text).data).toHaveLength(18_300);
+    // The two admitted answers are still waiting for their readers.
+    expect(serverSockets.filter((socket) => socket.writableLength > 0)).toHaveLength(2);
+
+    for (const reader of readers) reader.socket.destroy();
+    expect(JSON.parse((await untilOk(many, '/invoices')).text).data).toHaveLength(61_000);
+  }, 30_000);
+
+  it('refuses a long answer past the service-wide budget of unsent bytes, never a short one', async () => {
+    await serveLong({ unsentBytesTotal: 10 * 1024 * 1024 });
+    const first = readsOnlyTheStart(many, '127.0.3.1');
+    expect(await within(10_000, first.head)).toMatch(/^HTTP\/1.1 200 /);
+    const second = readsOnlyTheStart(other, '127.0.3.2');
+    const refused = await within(10_000, second.head);
+    expect(refused).toMatch(/^HTTP\/1.1 503 /);
+    expect(refused).toMatch(/\r\nretry-after: 1\r\n/);
+    expect((await get(other, '/profile')).status).toBe(200);
+
+    first.socket.destroy();
+    expect((await untilOk(other, '/invoices')).status).toBe(200);
   }, 30_000);
 });

@@ -23,6 +23,10 @@ export interface ConnectionLimits {
   answerReadTimeoutMs: number;
   /** Bytes of answers one client address may hold before the network has taken them. */
   unsentBytesPerAddress: number;
+  /** The same over all clients together. */
+  unsentBytesTotal: number;
+  /** Long answers (over LONG_ANSWER_BYTES) one user may have built or being sent at once. */
+  longAnswersPerUser: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -33,6 +37,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   trustedProxies: [],
   answerReadTimeoutMs: 30_000,
   unsentBytesPerAddress: 64 * 1024 * 1024,
+  unsentBytesTotal: 256 * 1024 * 1024,
+  longAnswersPerUser: 4,
 };
 
 /** How often a check for overdue work runs: a quarter of its limit, within 50 ms to 1 s. */
@@ -147,42 +153,90 @@ export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): voi
 }
 
 const UNSENT_MESSAGE = 'Слишком много неполученных ответов, повторите попытку позже';
+const LONG_ANSWERS_MESSAGE = 'Слишком много длинных ответов сразу, повторите попытку позже';
+
+/** An answer past this is long: a whole list, not a record or a page of the app's own. */
+export const LONG_ANSWER_BYTES = 64 * 1024;
+
+interface Held {
+  address: string;
+  /** The signed-in user, 0 for none. */
+  user: number;
+  bytes: number;
+  long: boolean;
+}
 
 /**
- * What the answers of each client address hold until the network has taken them. A client
- * that sends request after request and reads none would otherwise pin every answer in memory.
- * One answer alone is always let through, however big.
+ * What answers hold until the network has taken them, by client address and over the
+ * service, and the long answers each user has under way. A client that sends request after
+ * request and reads none would otherwise pin every answer in memory, and one user with many
+ * addresses would keep the service building answers for nobody.
+ * An answer alone (of its address, or of the service) always goes, however big, and an
+ * answer that stays short is never refused for long ones.
  */
 export class AnswerBudget {
   private readonly byAddress = new Map<string, number>();
-  private readonly byReply = new WeakMap<FastifyReply, { address: string; bytes: number }>();
+  private readonly longByUser = new Map<number, number>();
+  private total = 0;
+  private readonly byReply = new WeakMap<FastifyReply, Held>();
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly limits: Pick<
+      ConnectionLimits,
+      'unsentBytesPerAddress' | 'unsentBytesTotal' | 'longAnswersPerUser'
+    >,
+  ) {}
 
   /**
    * Counts `bytes` as what `reply`'s answer holds from now until it is sent or dropped.
-   * Refuses with 503 where that would take the address past its cap.
+   * Refuses with 503 where that would take its address or the service past its cap, or
+   * make one long answer too many for its user.
    */
   hold(reply: FastifyReply, bytes: number): void {
     let entry = this.byReply.get(reply);
     if (!entry) {
-      const created = { address: addressKey(reply.request.ip), bytes: 0 };
+      const created: Held = {
+        address: addressKey(reply.request.ip),
+        user: reply.request.userId,
+        bytes: 0,
+        long: false,
+      };
       this.byReply.set(reply, created);
-      reply.raw.once('close', () => this.set(created, 0));
+      reply.raw.once('close', () => this.release(created));
       entry = created;
     }
-    const others = (this.byAddress.get(entry.address) ?? 0) - entry.bytes;
     // A smaller answer (the refusal itself) is never refused.
-    if (bytes > entry.bytes && others > 0 && others + bytes > this.maxBytes) {
-      throw busy(UNSENT_MESSAGE, 1);
+    if (bytes > entry.bytes) {
+      const ofAddress = (this.byAddress.get(entry.address) ?? 0) - entry.bytes;
+      if (ofAddress > 0 && ofAddress + bytes > this.limits.unsentBytesPerAddress) {
+        throw busy(UNSENT_MESSAGE, 1);
+      }
+      const ofService = this.total - entry.bytes;
+      if (ofService > 0 && ofService + bytes > this.limits.unsentBytesTotal) throw busy();
+      if (!entry.long && bytes > LONG_ANSWER_BYTES && entry.user) {
+        const long = this.longByUser.get(entry.user) ?? 0;
+        if (long >= this.limits.longAnswersPerUser) throw busy(LONG_ANSWERS_MESSAGE, 1);
+        this.longByUser.set(entry.user, long + 1);
+        entry.long = true;
+      }
     }
     this.set(entry, bytes);
   }
 
-  private set(entry: { address: string; bytes: number }, bytes: number): void {
-    const total = (this.byAddress.get(entry.address) ?? 0) - entry.bytes + bytes;
-    if (total > 0) this.byAddress.set(entry.address, total);
+  private release(entry: Held): void {
+    this.set(entry, 0);
+    if (!entry.long) return;
+    entry.long = false;
+    const left = (this.longByUser.get(entry.user) ?? 1) - 1;
+    if (left > 0) this.longByUser.set(entry.user, left);
+    else this.longByUser.delete(entry.user);
+  }
+
+  private set(entry: Held, bytes: number): void {
+    const ofAddress = (this.byAddress.get(entry.address) ?? 0) - entry.bytes + bytes;
+    if (ofAddress > 0) this.byAddress.set(entry.address, ofAddress);
     else this.byAddress.delete(entry.address);
+    this.total += bytes - entry.bytes;
     entry.bytes = bytes;
   }
 }

@@ -48,6 +48,47 @@ describe('listAnswer', () => {
   });
 });
 
+describe('lists built at once', () => {
+  it('take turns: one slice per turn of the event loop, whatever their number', async () => {
+    // Counts the turns of the event loop: it runs once in each.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const slicesByTurn = new Map<number, Set<number>>();
+    const source = (list: number): ListSource<number> => {
+      let given = 0;
+      return {
+        page: (_last, limit) => {
+          if (!slicesByTurn.has(turn)) slicesByTurn.set(turn, new Set());
+          slicesByTurn.get(turn)!.add(list);
+          // Each page takes a few milliseconds, so each slice is a few pages.
+          const until = performance.now() + 3;
+          while (performance.now() < until);
+          const rows = Array.from({ length: Math.min(limit, 2000 - given) }, (_x, i) => given + i);
+          given += rows.length;
+          return rows;
+        },
+        toJson: (row) => row,
+      };
+    };
+    const bodies = await Promise.all(
+      [1, 2, 3, 4, 5].map((list) => listAnswer(source(list), () => {})),
+    );
+    ticking = false;
+    expect(JSON.parse(bodies[4].toString()).data).toHaveLength(2000);
+    // Each list has its first page at once (the five in one turn), and then no turn
+    // runs pages of two lists.
+    const [firstTurn, ...later] = [...slicesByTurn.values()];
+    expect(firstTurn.size).toBe(5);
+    expect(later.length).toBeGreaterThan(5);
+    expect(later.filter((lists) => lists.size > 1)).toEqual([]);
+  });
+});
+
 describe('the longest lists the default limits allow', () => {
   const NOW = new Date(2026, 4, 15, 12, 0, 0);
   let db: Db;
