@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 
-import type { ConnectionLimits } from './connections';
+import { connectionKey, kernelSendQueues, type ConnectionLimits } from './connections';
 import { openDatabase, type Db } from './db';
 import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
 
@@ -396,4 +396,82 @@ describe('long answers of one user and of the service', () => {
     first.socket.destroy();
     expect((await untilOk(other, '/invoices')).status).toBe(200);
   }, 30_000);
+});
+
+describe('a reader that takes small pieces slowly', () => {
+  const NOW = new Date(2026, 4, 15, 12, 0, 0);
+  const TIMEOUT_MS = 400;
+
+  it('keeps its connection for as long as it goes on taking data', async () => {
+    const db = openDatabase(':memory:');
+    app = await testServer({
+      db,
+      now: () => NOW,
+      connections: { answerReadTimeoutMs: TIMEOUT_MS },
+    });
+    const token = (await signUp(app, 'slow@example.com')).token!;
+    // 30,500 invoices, 4.5 MB: the kernel's buffers take most, the rest waits for the reader.
+    seedLongHistory(db, 'slow@example.com', NOW, { count: 500 });
+    const port = Number(new URL(await listen(app)).port);
+
+    const chunks: Buffer[] = [];
+    // Reads of at most 32 KiB, one every 20 ms: about 1.6 MB/s.
+    const socket = connect({
+      port,
+      host: '127.0.0.1',
+      onread: {
+        buffer: Buffer.alloc(32 * 1024),
+        callback: (bytes, buffer) => {
+          chunks.push(Buffer.from(buffer.subarray(0, bytes)));
+          socket.pause();
+          setTimeout(() => socket.resume(), 20);
+          return true;
+        },
+      },
+    });
+    sockets.push(socket);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.on('error', () => undefined);
+    const started = Date.now();
+    socket.write(
+      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    await within(60_000, closed);
+    expect(Date.now() - started).toBeGreaterThan(4 * TIMEOUT_MS);
+    const answer = Buffer.concat(chunks).toString('utf8');
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).data).toHaveLength(30_500);
+  }, 60_000);
+});
+
+describe("the kernel's send queues", () => {
+  it.each(['127.0.0.1', '::1'])('name a connection over %s by both its ends', async (host) => {
+    let accepted!: (socket: Socket) => void;
+    const socketPromise = new Promise<Socket>((resolve) => (accepted = resolve));
+    const server = createServer((socket) => {
+      // More than the peer, which reads nothing, takes.
+      socket.write(Buffer.alloc(16 * 1024 * 1024));
+      accepted(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    const client = connect({ port: (server.address() as { port: number }).port, host });
+    sockets.push(client);
+    client.pause();
+    const socket = await socketPromise;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const queues = await kernelSendQueues();
+      const key = connectionKey(
+        socket.localAddress,
+        socket.localPort,
+        socket.remoteAddress,
+        socket.remotePort,
+      );
+      expect(queues.get(key)).toBeGreaterThan(0);
+    } finally {
+      socket.destroy();
+      server.close();
+    }
+  });
 });

@@ -1,6 +1,8 @@
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { endianness } from 'node:os';
 
 import { addressKey, plainAddress } from './clientAddress';
 import { busy } from './errors';
@@ -122,31 +124,134 @@ export function answerNodeRefusals(app: FastifyInstance): void {
   });
 }
 
+/** The key of a connection in the kernel's table: both ends, as "address port". */
+export function connectionKey(
+  local: string | undefined,
+  localPort: number | undefined,
+  remote: string | undefined,
+  remotePort: number | undefined,
+): string {
+  return `${canonicalAddress(local)} ${localPort} ${canonicalAddress(remote)} ${remotePort}`;
+}
+
+function canonicalAddress(address: string | undefined): string {
+  const plain = plainAddress(address);
+  return plain.includes(':') ? new URL(`http://[${plain}]/`).hostname : plain;
+}
+
+/** An address of /proc/net/tcp{,6}: 32-bit words in hex, each in the host's byte order. */
+function kernelAddress(hex: string): string {
+  const bytes = Buffer.from(hex, 'hex');
+  if (endianness() === 'LE')
+    for (let at = 0; at < bytes.length; at += 4) bytes.subarray(at, at + 4).reverse();
+  if (bytes.length === 4) return bytes.join('.');
+  const groups = Array.from({ length: 8 }, (_x, i) => bytes.readUInt16BE(i * 2).toString(16));
+  return groups.join(':');
+}
+
+/**
+ * The bytes the kernel holds unacknowledged for each TCP connection, by connectionKey;
+ * empty where the system has no such table (not Linux).
+ */
+export async function kernelSendQueues(): Promise<Map<string, number>> {
+  const queues = new Map<string, number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = await readFile(table, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const [, local, remote, , queue] = line.trim().split(/\s+/);
+      if (!queue) continue;
+      const [localHex, localPort] = local.split(':');
+      const [remoteHex, remotePort] = remote.split(':');
+      const key = connectionKey(
+        kernelAddress(localHex),
+        parseInt(localPort, 16),
+        kernelAddress(remoteHex),
+        parseInt(remotePort, 16),
+      );
+      queues.set(key, parseInt(queue.split(':')[0], 16));
+    }
+  }
+  return queues;
+}
+
+interface ReadClock {
+  /** Since when the socket has had data waiting and the client has taken none. */
+  since: number;
+  /** Bytes the kernel has taken from the socket. */
+  taken: number;
+  /** Of them, what the client's side has acknowledged, when last looked at. */
+  acknowledged?: number;
+}
+
 /**
  * Closes a socket whose written data the client has not taken within `timeoutMs`: a client
  * that asks and never reads would otherwise hold its answers, and the socket, for good.
- * A client that reads slowly but steadily drains its socket again and again, and stays.
+ * The clock restarts whenever the client takes any data. The kernel takes more from the
+ * socket only once much of its own buffer is free (a third of some megabytes), which a
+ * steady slow reader may take longer than `timeoutMs` to make; so for a socket that has
+ * waited half the limit, the kernel's count of bytes the client has acknowledged is read
+ * too (Linux; elsewhere only what the kernel takes counts).
  */
 export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): void {
   const sockets = new Set<Socket>();
-  // Since when each socket has had data waiting without a drain.
-  const waiting = new Map<Socket, number>();
+  const clocks = new Map<Socket, ReadClock>();
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
-    socket.on('drain', () => waiting.delete(socket));
     socket.once('close', () => {
       sockets.delete(socket);
-      waiting.delete(socket);
+      clocks.delete(socket);
     });
   });
-  const timer = setInterval(() => {
+  let looking = false;
+  const check = async () => {
     const now = Date.now();
+    const waiting: Socket[] = [];
     for (const socket of sockets) {
-      const since = waiting.get(socket);
-      if (socket.writableLength === 0) waiting.delete(socket);
-      else if (since === undefined) waiting.set(socket, now);
-      else if (now - since >= timeoutMs) socket.destroy();
+      const unsent = socket.writableLength;
+      if (unsent === 0) {
+        clocks.delete(socket);
+        continue;
+      }
+      const taken = (socket.bytesWritten ?? 0) - unsent;
+      const clock = clocks.get(socket);
+      if (!clock || taken > clock.taken) {
+        clocks.set(socket, { since: now, taken });
+      } else if (now - clock.since >= timeoutMs / 2) {
+        waiting.push(socket);
+      }
     }
+    if (waiting.length === 0) return;
+    const queues = await kernelSendQueues();
+    for (const socket of waiting) {
+      const clock = clocks.get(socket);
+      if (!clock || socket.destroyed) continue;
+      const queued = queues.get(
+        connectionKey(
+          socket.localAddress,
+          socket.localPort,
+          socket.remoteAddress,
+          socket.remotePort,
+        ),
+      );
+      if (queued !== undefined) {
+        const acknowledged = clock.taken - queued;
+        if (clock.acknowledged !== undefined && acknowledged > clock.acknowledged) {
+          clock.since = now;
+        }
+        clock.acknowledged = acknowledged;
+      }
+      if (now - clock.since >= timeoutMs) socket.destroy();
+    }
+  };
+  const timer = setInterval(() => {
+    if (looking) return;
+    looking = true;
+    check().finally(() => (looking = false));
   }, checkInterval(timeoutMs));
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
