@@ -1,15 +1,17 @@
 // npm run bench:abuse — what an abusive client costs everyone else, on loopback only.
-// Starts the service as its own process with its default limits and measures two attacks:
+// Starts the service as its own process with its default limits and measures three attacks:
 //  - long answers: 120 never-read GET /invoices of the longest history (61,000 invoices)
 //    from 120 loopback addresses (127.0.1.x) of one user, while another user asks for its
 //    profile on a new connection every 5 ms: the other user's longest wait, and the
 //    service's memory (RSS). The read limit per user is lifted for the probe's sake;
+//  - the same from 120 loops that read the list whole and ask again at once;
 //  - a sign-in flood: wrong passwords from 20 connections for 10 s: what the log grows by.
-// `npm run bench:abuse -- long` or `-- log` runs one. A watchdog ends it after three minutes.
+// `npm run bench:abuse -- long`, `-- loops` or `-- log` runs one. A watchdog ends it after
+// three minutes.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,8 +134,8 @@ function probe(port: number, path: string, token: string): Promise<[number, numb
   });
 }
 
-async function longAnswers(dir: string) {
-  const dbPath = join(dir, 'long.sqlite');
+async function longAnswers(dir: string, mode: 'never' | 'loops') {
+  const dbPath = join(dir, `long-${mode}.sqlite`);
   // The probe asks far more often than a person would; the attacker's 120 fit anyway.
   const service = await startService(dbPath, { READ_RATE_LIMIT: '1000000' });
   const attacker = await register(service.origin, 'many@example.com');
@@ -151,23 +153,52 @@ async function longAnswers(dir: string) {
   const rssBefore = rssMb(pid);
 
   const statuses = new Map<string, number>();
+  const count = (status: string) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
   const sockets: Socket[] = [];
+  const agents: Agent[] = [];
+  let attacking = true;
   const started = Date.now();
   let rssMost = rssBefore;
   const sampler = setInterval(() => (rssMost = Math.max(rssMost, rssMb(pid))), 50);
   for (let i = 0; i < ATTACKERS; i += 1) {
-    const socket = connect({ host: HOST, port: service.port, localAddress: `127.0.1.${i + 1}` });
-    sockets.push(socket);
-    socket.on('error', () => undefined);
-    // Reads the status line, then nothing more.
-    socket.once('data', (chunk: Buffer) => {
-      const status = chunk.toString('latin1', 9, 12);
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      socket.pause();
-    });
-    socket.write(
-      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${attacker}\r\n\r\n`,
-    );
+    const localAddress = `127.0.1.${i + 1}`;
+    if (mode === 'never') {
+      const socket = connect({ host: HOST, port: service.port, localAddress });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      // Reads the status line, then nothing more.
+      socket.once('data', (chunk: Buffer) => {
+        count(chunk.toString('latin1', 9, 12));
+        socket.pause();
+      });
+      socket.write(
+        `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${attacker}\r\n\r\n`,
+      );
+    } else {
+      // Asks again as soon as each answer is read whole, on a kept-alive connection.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+      agents.push(agent);
+      const loop = () => {
+        if (!attacking) return;
+        const req = request(
+          {
+            host: HOST,
+            port: service.port,
+            path: '/api/v1/invoices',
+            agent,
+            headers: { authorization: `Bearer ${attacker}` },
+          },
+          (res) => {
+            count(String(res.statusCode));
+            res.resume();
+            res.on('end', loop);
+          },
+        );
+        req.on('error', () => setTimeout(loop, 10));
+        req.end();
+      };
+      loop();
+    }
   }
   const waits: number[] = [];
   let longestAt = 0;
@@ -182,18 +213,25 @@ async function longAnswers(dir: string) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   clearInterval(sampler);
+  attacking = false;
   for (const socket of sockets) socket.destroy();
+  for (const agent of agents) agent.destroy();
   await service.stop();
 
   waits.sort((a, b) => a - b);
   const pct = (p: number) => waits[Math.min(waits.length - 1, Math.floor(waits.length * p))];
+  const what =
+    mode === 'never'
+      ? 'never-read GET /invoices'
+      : 'loops reading GET /invoices whole, again and again,';
   console.log(
-    `\nLong answers: ${ATTACKERS} never-read GET /invoices (61,000 invoices, ` +
+    `\nLong answers: ${ATTACKERS} ${what} (61,000 invoices, ` +
       `${listMb.toFixed(1)} MB uncompressed) from ${ATTACKERS} addresses of one user, ${ATTACK_MS / 1000} s`,
   );
+  const answered = [...statuses.values()].reduce((a, b) => a + b, 0);
   console.log(
     `  attacker's answers by status: ${[...statuses].map(([s, n]) => `${s} × ${n}`).join(', ')}` +
-      `; unanswered ${ATTACKERS - [...statuses.values()].reduce((a, b) => a + b, 0)}`,
+      (mode === 'never' ? `; unanswered ${ATTACKERS - answered}` : ''),
   );
   console.log(
     `  other user's GET /profile on a new connection: ${waits.length} answered, ` +
@@ -242,7 +280,8 @@ async function main() {
     process.exit(1);
   }, WATCHDOG_MS);
   try {
-    if (which.length === 0 || which.includes('long')) await longAnswers(dir);
+    if (which.length === 0 || which.includes('long')) await longAnswers(dir, 'never');
+    if (which.length === 0 || which.includes('loops')) await longAnswers(dir, 'loops');
     if (which.length === 0 || which.includes('log')) await logFlood(dir);
   } finally {
     clearTimeout(watchdog);
