@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { openDatabase, type Db } from './db';
-import { listAnswer, type ListSource } from './listAnswer';
+import { AnswerBudget, DEFAULT_CONNECTION_LIMITS } from './connections';
+import { listAnswer, sendList, type ListSource } from './listAnswer';
 import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
 
 /** A source over rows already read. */
@@ -86,6 +88,39 @@ describe('lists built at once', () => {
     expect(firstTurn.size).toBe(5);
     expect(later.length).toBeGreaterThan(5);
     expect(later.filter((lists) => lists.size > 1)).toEqual([]);
+  });
+});
+
+describe('sendList', () => {
+  it('stops building the list once its client has gone', async () => {
+    const app = Fastify();
+    let pages = 0;
+    const source: ListSource<number> = {
+      page: (last, limit) => {
+        pages += 1;
+        const until = performance.now() + 2;
+        while (performance.now() < until);
+        const from = last === null ? 0 : last + 1;
+        return Array.from({ length: Math.min(limit, 40_000 - from) }, (_x, i) => from + i);
+      },
+      toJson: (row) => ({ row }),
+    };
+    const budget = new AnswerBudget(DEFAULT_CONNECTION_LIMITS);
+    app.get('/list', (_request, reply) => sendList(reply, source, budget));
+    const origin = await listen(app);
+    try {
+      const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write('GET /list HTTP/1.1\r\nHost: x\r\n\r\n');
+      // 200 pages of 2 ms each: the client leaves a tenth of the way through.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(pages).toBeGreaterThan(0);
+      expect(pages).toBeLessThan(100);
+    } finally {
+      await app.close();
+    }
   });
 });
 

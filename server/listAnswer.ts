@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 
 import type { AnswerBudget } from './connections';
+import { busy } from './errors';
 
 /** Rows read and written in one go; a slice of work is a few of these. */
 const PAGE_ROWS = 200;
@@ -101,7 +102,7 @@ function* pieces(body: Buffer) {
 }
 
 /**
- * Answers `{"data":[…]}` of `source`, built in slices within the address's budget, and
+ * Answers `{"data":[…]}` of `source`, built in slices within the budgets, and
  * sent a piece at a time: a client that reads slowly but steadily keeps draining its socket,
  * where one big write would only drain once the whole answer was through.
  */
@@ -110,7 +111,11 @@ export async function sendList<R>(
   source: ListSource<R>,
   budget: AnswerBudget,
 ): Promise<FastifyReply> {
-  const body = await listAnswer(source, (bytes) => budget.hold(reply, bytes));
+  const body = await listAnswer(source, (bytes) => {
+    // A client that has gone would otherwise leave the list to be built for nobody.
+    if (reply.raw.destroyed) throw busy();
+    budget.hold(reply, bytes);
+  });
   reply.type('application/json; charset=utf-8');
   if (body.length <= PIECE_BYTES) return reply.send(body);
   return reply
