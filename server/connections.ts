@@ -251,7 +251,9 @@ export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): voi
   const timer = setInterval(() => {
     if (looking) return;
     looking = true;
-    check().finally(() => (looking = false));
+    check()
+      .catch((error: unknown) => app.log.error({ err: error }, 'checking unread sockets failed'))
+      .finally(() => (looking = false));
   }, checkInterval(timeoutMs));
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
