@@ -142,8 +142,9 @@ function canonicalAddress(address: string | undefined): string {
 /** An address of /proc/net/tcp{,6}: 32-bit words in hex, each in the host's byte order. */
 function kernelAddress(hex: string): string {
   const bytes = Buffer.from(hex, 'hex');
-  if (endianness() === 'LE')
+  if (endianness() === 'LE') {
     for (let at = 0; at < bytes.length; at += 4) bytes.subarray(at, at + 4).reverse();
+  }
   if (bytes.length === 4) return bytes.join('.');
   const groups = Array.from({ length: 8 }, (_x, i) => bytes.readUInt16BE(i * 2).toString(16));
   return groups.join(':');
