@@ -14,6 +14,7 @@ declare module 'autocannon' {
     interface Histogram {
       average: number;
       p99: number;
+      total: number;
     }
     interface Result {
       requests: Histogram;
@@ -21,6 +22,7 @@ declare module 'autocannon' {
       non2xx: number;
       errors: number;
       timeouts: number;
+      statusCodeStats: Record<string, { count: number }>;
     }
   }
   export = autocannon;

@@ -47,6 +47,8 @@ async function main() {
       WRITE_RATE_LIMIT: '1000000',
       READ_RATE_LIMIT: '1000000',
       LOGIN_FAILURE_LIMIT: '1000000',
+      // Ten connections of one user reading the 1,000-record list at once.
+      LONG_ANSWERS_PER_USER: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

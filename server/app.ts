@@ -36,7 +36,7 @@ import { HashQueue } from './hashQueue';
 import { invoiceRoutes } from './invoices';
 import { LoginThrottle } from './loginThrottle';
 import { securityHeaders, securityHeadersFor } from './securityHeaders';
-import { logRefusals } from './securityLog';
+import { logRefusals, registerSecurityLog } from './securityLog';
 import { subscriptionRoutes } from './subscriptions';
 import { telegramRoutes } from './telegram';
 import { registerCompression, registerWebApp } from './web';
@@ -69,6 +69,8 @@ export interface ServerOptions {
   maxInvoicesPerRequest?: number;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** How long the security log writes each event and key once, then sums it up. */
+  securityLogWindowMs?: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -136,7 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashQueue: new HashQueue(limits.hashConcurrency, limits.hashQueue),
     loginThrottle: new LoginThrottle(limits.loginFailures),
     maxInvoicesPerRequest: options.maxInvoicesPerRequest ?? 1000,
-    answers: new AnswerBudget(connections.unsentBytesPerAddress),
+    answers: new AnswerBudget(connections),
   };
 
   const app = Fastify({
@@ -198,6 +200,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   securityHeaders(app);
+  registerSecurityLog(app, options.securityLogWindowMs);
   logRefusals(app);
   limitConnectionsPerAddress(app, connections);
   limitUnsentAnswers(app, ctx.answers);

@@ -62,6 +62,8 @@ describe('settingsFromEnv', () => {
       TRUST_PROXY: '10.0.0.2, ::1',
       ANSWER_READ_TIMEOUT_MS: '4000',
       UNSENT_BYTES_PER_ADDRESS: '1048576',
+      UNSENT_BYTES_TOTAL: '2097152',
+      LONG_ANSWERS_PER_USER: '2',
       SUBSCRIPTIONS_PER_USER: '3',
       START_DATE_YEARS_BACK: '50',
       WRITE_RATE_LIMIT: '9',
@@ -88,6 +90,8 @@ describe('settingsFromEnv', () => {
         trustedProxies: ['10.0.0.2', '::1'],
         answerReadTimeoutMs: 4000,
         unsentBytesPerAddress: 1_048_576,
+        unsentBytesTotal: 2_097_152,
+        longAnswersPerUser: 2,
       },
       limits: {
         subscriptionsPerUser: 3,
@@ -128,6 +132,8 @@ describe('settingsFromEnv', () => {
     ['READ_RATE_LIMIT', '0'],
     ['ANSWER_READ_TIMEOUT_MS', '10'],
     ['UNSENT_BYTES_PER_ADDRESS', '100'],
+    ['UNSENT_BYTES_TOTAL', '100'],
+    ['LONG_ANSWERS_PER_USER', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -163,6 +163,14 @@ export function settingsFromEnv(env: Env): Settings {
           1024,
           2 ** 40,
         ),
+        unsentBytesTotal: integer(env, 'UNSENT_BYTES_TOTAL', c.unsentBytesTotal, 1024, 2 ** 40),
+        longAnswersPerUser: integer(
+          env,
+          'LONG_ANSWERS_PER_USER',
+          c.longAnswersPerUser,
+          1,
+          1_000_000,
+        ),
       },
       limits: {
         subscriptionsPerUser: integer(

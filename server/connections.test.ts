@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 
-import type { ConnectionLimits } from './connections';
-import { openDatabase } from './db';
+import { connectionKey, kernelSendQueues, type ConnectionLimits } from './connections';
+import { openDatabase, type Db } from './db';
 import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
 
 let app: FastifyInstance | undefined;
@@ -312,6 +312,191 @@ describe('an address whose budget is lower than one answer', () => {
       expect(JSON.parse(text).data.length).toBeGreaterThanOrEqual(
         path === '/invoices' ? 1_200 : 20,
       );
+    }
+  });
+});
+
+describe('long answers of one user and of the service', () => {
+  const NOW = new Date(2026, 4, 15, 12, 0, 0);
+  let port: number;
+  let origin: string;
+  let many: string;
+  let other: string;
+  let db: Db;
+  const serverSockets: Socket[] = [];
+
+  async function serveLong(connections: Partial<ConnectionLimits>) {
+    db = openDatabase(':memory:');
+    app = await testServer({ db, now: () => NOW, connections });
+    app.server.on('connection', (socket: Socket) => serverSockets.push(socket));
+    many = (await signUp(app, 'many@example.com')).token!;
+    other = (await signUp(app, 'other@example.com')).token!;
+    // 61,000 invoices, 8.9 MB: far more than the kernel takes for a socket that is not read.
+    seedLongHistory(db, 'many@example.com', NOW);
+    seedLongHistory(db, 'other@example.com', NOW, { count: 300 });
+    origin = await listen(app);
+    port = Number(new URL(origin).port);
+  }
+
+  afterEach(() => {
+    serverSockets.length = 0;
+  });
+
+  /** GET /invoices from its own loopback address, reading only the first piece of the answer. */
+  function readsOnlyTheStart(token: string, address: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    const head = new Promise<string>((resolve) =>
+      socket.once('data', (chunk: Buffer) => {
+        socket.pause();
+        resolve(chunk.toString('utf8'));
+      }),
+    );
+    socket.write(
+      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    return { socket, head };
+  }
+
+  const get = (token: string, path: string) =>
+    fetch(`${origin}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+      async (res) => ({ status: res.status, text: await res.text() }),
+    );
+
+  async function untilOk(token: string, path: string) {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const res = await get(token, path);
+      if (res.status === 200) return res;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`${path} not admitted again`);
+  }
+
+  it('admits a few long answers per user from any number of addresses, and every short one', async () => {
+    await serveLong({ longAnswersPerUser: 2 });
+    const readers = Array.from({ length: 5 }, (_x, i) =>
+      readsOnlyTheStart(many, `127.0.3.${i + 1}`),
+    );
+    const heads = await within(10_000, Promise.all(readers.map((reader) => reader.head)));
+    const statuses = heads.map((head) => head.slice(9, 12)).sort();
+    expect(statuses).toEqual(['200', '200', '503', '503', '503']);
+    const refusal = heads.find((head) => head.startsWith('HTTP/1.1 503'))!;
+    expect(refusal).toMatch(/\r\nretry-after: 1\r\n/);
+    expect(refusal).toContain('Слишком много длинных ответов сразу');
+
+    // Served meanwhile: this user's short answers (a short list among them), and another
+    // user's long one; this user's other long list is refused too.
+    expect((await get(many, '/profile')).status).toBe(200);
+    const subscription = db
+      .prepare(
+        "SELECT s.id FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email = 'many@example.com'",
+      )
+      .pluck()
+      .get() as number;
+    const short = await get(many, `/subscriptions/${subscription}/invoices`);
+    expect(short.status).toBe(200);
+    expect(JSON.parse(short.text).data).toHaveLength(61);
+    expect((await get(many, '/subscriptions')).status).toBe(503);
+    const theirs = await get(other, '/invoices');
+    expect(theirs.status).toBe(200);
+    expect(JSON.parse(theirs.text).data).toHaveLength(18_300);
+    // The two admitted answers are still waiting for their readers.
+    expect(serverSockets.filter((socket) => socket.writableLength > 0)).toHaveLength(2);
+
+    for (const reader of readers) reader.socket.destroy();
+    expect(JSON.parse((await untilOk(many, '/invoices')).text).data).toHaveLength(61_000);
+  }, 30_000);
+
+  it('refuses a long answer past the service-wide budget of unsent bytes, never a short one', async () => {
+    await serveLong({ unsentBytesTotal: 10 * 1024 * 1024 });
+    const first = readsOnlyTheStart(many, '127.0.3.1');
+    expect(await within(10_000, first.head)).toMatch(/^HTTP\/1.1 200 /);
+    const second = readsOnlyTheStart(other, '127.0.3.2');
+    const refused = await within(10_000, second.head);
+    expect(refused).toMatch(/^HTTP\/1.1 503 /);
+    expect(refused).toMatch(/\r\nretry-after: 1\r\n/);
+    expect((await get(other, '/profile')).status).toBe(200);
+
+    first.socket.destroy();
+    expect((await untilOk(other, '/invoices')).status).toBe(200);
+  }, 30_000);
+});
+
+describe('a reader that takes small pieces slowly', () => {
+  const NOW = new Date(2026, 4, 15, 12, 0, 0);
+  const TIMEOUT_MS = 400;
+
+  it('keeps its connection for as long as it goes on taking data', async () => {
+    const db = openDatabase(':memory:');
+    app = await testServer({
+      db,
+      now: () => NOW,
+      connections: { answerReadTimeoutMs: TIMEOUT_MS },
+    });
+    const token = (await signUp(app, 'slow@example.com')).token!;
+    // 30,500 invoices, 4.5 MB: the kernel's buffers take most, the rest waits for the reader.
+    seedLongHistory(db, 'slow@example.com', NOW, { count: 500 });
+    const port = Number(new URL(await listen(app)).port);
+
+    const chunks: Buffer[] = [];
+    // Reads of at most 32 KiB, one every 20 ms: about 1.6 MB/s.
+    const socket = connect({
+      port,
+      host: '127.0.0.1',
+      onread: {
+        buffer: Buffer.alloc(32 * 1024),
+        callback: (bytes, buffer) => {
+          chunks.push(Buffer.from(buffer.subarray(0, bytes)));
+          socket.pause();
+          setTimeout(() => socket.resume(), 20);
+          return true;
+        },
+      },
+    });
+    sockets.push(socket);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.on('error', () => undefined);
+    const started = Date.now();
+    socket.write(
+      `GET /api/v1/invoices HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    await within(60_000, closed);
+    expect(Date.now() - started).toBeGreaterThan(4 * TIMEOUT_MS);
+    const answer = Buffer.concat(chunks).toString('utf8');
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).data).toHaveLength(30_500);
+  }, 60_000);
+});
+
+describe("the kernel's send queues", () => {
+  it.each(['127.0.0.1', '::1'])('name a connection over %s by both its ends', async (host) => {
+    let accepted!: (socket: Socket) => void;
+    const socketPromise = new Promise<Socket>((resolve) => (accepted = resolve));
+    const server = createServer((socket) => {
+      // More than the peer, which reads nothing, takes.
+      socket.write(Buffer.alloc(16 * 1024 * 1024));
+      accepted(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    const client = connect({ port: (server.address() as { port: number }).port, host });
+    sockets.push(client);
+    client.pause();
+    const socket = await socketPromise;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const queues = await kernelSendQueues();
+      const key = connectionKey(
+        socket.localAddress,
+        socket.localPort,
+        socket.remoteAddress,
+        socket.remotePort,
+      );
+      expect(queues.get(key)).toBeGreaterThan(0);
+    } finally {
+      socket.destroy();
+      server.close();
     }
   });
 });

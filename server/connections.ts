@@ -1,6 +1,8 @@
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { endianness } from 'node:os';
 
 import { addressKey, plainAddress } from './clientAddress';
 import { busy } from './errors';
@@ -23,6 +25,10 @@ export interface ConnectionLimits {
   answerReadTimeoutMs: number;
   /** Bytes of answers one client address may hold before the network has taken them. */
   unsentBytesPerAddress: number;
+  /** The same over all clients together. */
+  unsentBytesTotal: number;
+  /** Long answers (over LONG_ANSWER_BYTES) one user may have built or being sent at once. */
+  longAnswersPerUser: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -33,6 +39,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   trustedProxies: [],
   answerReadTimeoutMs: 30_000,
   unsentBytesPerAddress: 64 * 1024 * 1024,
+  unsentBytesTotal: 256 * 1024 * 1024,
+  longAnswersPerUser: 4,
 };
 
 /** How often a check for overdue work runs: a quarter of its limit, within 50 ms to 1 s. */
@@ -116,73 +124,227 @@ export function answerNodeRefusals(app: FastifyInstance): void {
   });
 }
 
+/** The key of a connection in the kernel's table: both ends, as "address port". */
+export function connectionKey(
+  local: string | undefined,
+  localPort: number | undefined,
+  remote: string | undefined,
+  remotePort: number | undefined,
+): string {
+  return `${canonicalAddress(local)} ${localPort} ${canonicalAddress(remote)} ${remotePort}`;
+}
+
+function canonicalAddress(address: string | undefined): string {
+  const plain = plainAddress(address);
+  return plain.includes(':') ? new URL(`http://[${plain}]/`).hostname : plain;
+}
+
+/** An address of /proc/net/tcp{,6}: 32-bit words in hex, each in the host's byte order. */
+function kernelAddress(hex: string): string {
+  const bytes = Buffer.from(hex, 'hex');
+  if (endianness() === 'LE') {
+    for (let at = 0; at < bytes.length; at += 4) bytes.subarray(at, at + 4).reverse();
+  }
+  if (bytes.length === 4) return bytes.join('.');
+  const groups = Array.from({ length: 8 }, (_x, i) => bytes.readUInt16BE(i * 2).toString(16));
+  return groups.join(':');
+}
+
+/**
+ * The bytes the kernel holds unacknowledged for each TCP connection, by connectionKey;
+ * empty where the system has no such table (not Linux).
+ */
+export async function kernelSendQueues(): Promise<Map<string, number>> {
+  const queues = new Map<string, number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = await readFile(table, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const [, local, remote, , queue] = line.trim().split(/\s+/);
+      if (!queue) continue;
+      const [localHex, localPort] = local.split(':');
+      const [remoteHex, remotePort] = remote.split(':');
+      const key = connectionKey(
+        kernelAddress(localHex),
+        parseInt(localPort, 16),
+        kernelAddress(remoteHex),
+        parseInt(remotePort, 16),
+      );
+      queues.set(key, parseInt(queue.split(':')[0], 16));
+    }
+  }
+  return queues;
+}
+
+interface ReadClock {
+  /** Since when the socket has had data waiting and the client has taken none. */
+  since: number;
+  /** Bytes the kernel has taken from the socket. */
+  taken: number;
+  /** Of them, what the client's side has acknowledged, when last looked at. */
+  acknowledged?: number;
+}
+
 /**
  * Closes a socket whose written data the client has not taken within `timeoutMs`: a client
  * that asks and never reads would otherwise hold its answers, and the socket, for good.
- * A client that reads slowly but steadily drains its socket again and again, and stays.
+ * The clock restarts whenever the client takes any data. The kernel takes more from the
+ * socket only once much of its own buffer is free (a third of some megabytes), which a
+ * steady slow reader may take longer than `timeoutMs` to make; so for a socket that has
+ * waited half the limit, the kernel's count of bytes the client has acknowledged is read
+ * too (Linux; elsewhere only what the kernel takes counts).
  */
 export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): void {
   const sockets = new Set<Socket>();
-  // Since when each socket has had data waiting without a drain.
-  const waiting = new Map<Socket, number>();
+  const clocks = new Map<Socket, ReadClock>();
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
-    socket.on('drain', () => waiting.delete(socket));
     socket.once('close', () => {
       sockets.delete(socket);
-      waiting.delete(socket);
+      clocks.delete(socket);
     });
   });
-  const timer = setInterval(() => {
+  let looking = false;
+  const check = async () => {
     const now = Date.now();
+    const waiting: Socket[] = [];
     for (const socket of sockets) {
-      const since = waiting.get(socket);
-      if (socket.writableLength === 0) waiting.delete(socket);
-      else if (since === undefined) waiting.set(socket, now);
-      else if (now - since >= timeoutMs) socket.destroy();
+      const unsent = socket.writableLength;
+      if (unsent === 0) {
+        clocks.delete(socket);
+        continue;
+      }
+      const taken = (socket.bytesWritten ?? 0) - unsent;
+      const clock = clocks.get(socket);
+      if (!clock || taken > clock.taken) {
+        clocks.set(socket, { since: now, taken });
+      } else if (now - clock.since >= timeoutMs / 2) {
+        waiting.push(socket);
+      }
     }
+    if (waiting.length === 0) return;
+    const queues = await kernelSendQueues();
+    for (const socket of waiting) {
+      const clock = clocks.get(socket);
+      if (!clock || socket.destroyed) continue;
+      const queued = queues.get(
+        connectionKey(
+          socket.localAddress,
+          socket.localPort,
+          socket.remoteAddress,
+          socket.remotePort,
+        ),
+      );
+      if (queued !== undefined) {
+        const acknowledged = clock.taken - queued;
+        if (clock.acknowledged !== undefined && acknowledged > clock.acknowledged) {
+          clock.since = now;
+        }
+        clock.acknowledged = acknowledged;
+      }
+      if (now - clock.since >= timeoutMs) socket.destroy();
+    }
+  };
+  const timer = setInterval(() => {
+    if (looking) return;
+    looking = true;
+    check()
+      .catch((error: unknown) => app.log.error({ err: error }, 'checking unread sockets failed'))
+      .finally(() => (looking = false));
   }, checkInterval(timeoutMs));
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
 const UNSENT_MESSAGE = 'Слишком много неполученных ответов, повторите попытку позже';
+const LONG_ANSWERS_MESSAGE = 'Слишком много длинных ответов сразу, повторите попытку позже';
+
+/** An answer past this is long: a whole list, not a record or a page of the app's own. */
+export const LONG_ANSWER_BYTES = 64 * 1024;
+
+interface Held {
+  address: string;
+  /** The signed-in user, 0 for none. */
+  user: number;
+  bytes: number;
+  long: boolean;
+}
 
 /**
- * What the answers of each client address hold until the network has taken them. A client
- * that sends request after request and reads none would otherwise pin every answer in memory.
- * One answer alone is always let through, however big.
+ * What answers hold until the network has taken them, by client address and over the
+ * service, and the long answers each user has under way. A client that sends request after
+ * request and reads none would otherwise pin every answer in memory, and one user with many
+ * addresses would keep the service building answers for nobody.
+ * An answer alone (of its address, or of the service) always goes, however big, and an
+ * answer that stays short is never refused for long ones.
  */
 export class AnswerBudget {
   private readonly byAddress = new Map<string, number>();
-  private readonly byReply = new WeakMap<FastifyReply, { address: string; bytes: number }>();
+  private readonly longByUser = new Map<number, number>();
+  private total = 0;
+  private readonly byReply = new WeakMap<FastifyReply, Held>();
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly limits: Pick<
+      ConnectionLimits,
+      'unsentBytesPerAddress' | 'unsentBytesTotal' | 'longAnswersPerUser'
+    >,
+  ) {}
 
   /**
    * Counts `bytes` as what `reply`'s answer holds from now until it is sent or dropped.
-   * Refuses with 503 where that would take the address past its cap.
+   * Refuses with 503 where that would take its address or the service past its cap, or
+   * make one long answer too many for its user.
    */
   hold(reply: FastifyReply, bytes: number): void {
     let entry = this.byReply.get(reply);
     if (!entry) {
-      const created = { address: addressKey(reply.request.ip), bytes: 0 };
+      const created: Held = {
+        address: addressKey(reply.request.ip),
+        user: reply.request.userId,
+        bytes: 0,
+        long: false,
+      };
       this.byReply.set(reply, created);
-      reply.raw.once('close', () => this.set(created, 0));
+      reply.raw.once('close', () => this.release(created));
       entry = created;
     }
-    const others = (this.byAddress.get(entry.address) ?? 0) - entry.bytes;
     // A smaller answer (the refusal itself) is never refused.
-    if (bytes > entry.bytes && others > 0 && others + bytes > this.maxBytes) {
-      throw busy(UNSENT_MESSAGE, 1);
+    if (bytes > entry.bytes) {
+      const ofAddress = (this.byAddress.get(entry.address) ?? 0) - entry.bytes;
+      if (ofAddress > 0 && ofAddress + bytes > this.limits.unsentBytesPerAddress) {
+        throw busy(UNSENT_MESSAGE, 1);
+      }
+      const ofService = this.total - entry.bytes;
+      if (ofService > 0 && ofService + bytes > this.limits.unsentBytesTotal) throw busy();
+      if (!entry.long && bytes > LONG_ANSWER_BYTES && entry.user) {
+        const long = this.longByUser.get(entry.user) ?? 0;
+        if (long >= this.limits.longAnswersPerUser) throw busy(LONG_ANSWERS_MESSAGE, 1);
+        this.longByUser.set(entry.user, long + 1);
+        entry.long = true;
+      }
     }
     this.set(entry, bytes);
   }
 
-  private set(entry: { address: string; bytes: number }, bytes: number): void {
-    const total = (this.byAddress.get(entry.address) ?? 0) - entry.bytes + bytes;
-    if (total > 0) this.byAddress.set(entry.address, total);
+  private release(entry: Held): void {
+    this.set(entry, 0);
+    if (!entry.long) return;
+    entry.long = false;
+    const left = (this.longByUser.get(entry.user) ?? 1) - 1;
+    if (left > 0) this.longByUser.set(entry.user, left);
+    else this.longByUser.delete(entry.user);
+  }
+
+  private set(entry: Held, bytes: number): void {
+    const ofAddress = (this.byAddress.get(entry.address) ?? 0) - entry.bytes + bytes;
+    if (ofAddress > 0) this.byAddress.set(entry.address, ofAddress);
     else this.byAddress.delete(entry.address);
+    this.total += bytes - entry.bytes;
     entry.bytes = bytes;
   }
 }
@@ -216,7 +378,7 @@ export function limitConnectionsPerAddress(app: FastifyInstance, limits: Connect
     const count = open.get(address) ?? 0;
     if (count >= limits.connectionsPerAddress) {
       refused.add(socket);
-      logRefusedConnection(app.log, socket.remoteAddress);
+      logRefusedConnection(app, socket.remoteAddress);
       // Answered before any request is read, then closed: the socket costs nothing more.
       socket.end(OVER_CAP_ANSWER, () => socket.destroy());
       return;

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { openDatabase, type Db } from './db';
-import { listAnswer, type ListSource } from './listAnswer';
+import { AnswerBudget, DEFAULT_CONNECTION_LIMITS } from './connections';
+import { listAnswer, sendList, type ListSource } from './listAnswer';
 import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
 
 /** A source over rows already read. */
@@ -45,6 +47,80 @@ describe('listAnswer', () => {
     });
     await expect(built).rejects.toBe(refusal);
     expect(pages).toBeLessThan(50);
+  });
+});
+
+describe('lists built at once', () => {
+  it('take turns: one slice per turn of the event loop, whatever their number', async () => {
+    // Counts the turns of the event loop: it runs once in each.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const slicesByTurn = new Map<number, Set<number>>();
+    const source = (list: number): ListSource<number> => {
+      let given = 0;
+      return {
+        page: (_last, limit) => {
+          if (!slicesByTurn.has(turn)) slicesByTurn.set(turn, new Set());
+          slicesByTurn.get(turn)!.add(list);
+          // Each page takes a few milliseconds, so each slice is a few pages.
+          const until = performance.now() + 3;
+          while (performance.now() < until);
+          const rows = Array.from({ length: Math.min(limit, 2000 - given) }, (_x, i) => given + i);
+          given += rows.length;
+          return rows;
+        },
+        toJson: (row) => row,
+      };
+    };
+    const bodies = await Promise.all(
+      [1, 2, 3, 4, 5].map((list) => listAnswer(source(list), () => {})),
+    );
+    ticking = false;
+    expect(JSON.parse(bodies[4].toString()).data).toHaveLength(2000);
+    // Each list has its first page at once (the five in one turn), and then no turn
+    // runs pages of two lists.
+    const [firstTurn, ...later] = [...slicesByTurn.values()];
+    expect(firstTurn.size).toBe(5);
+    expect(later.length).toBeGreaterThan(5);
+    expect(later.filter((lists) => lists.size > 1)).toEqual([]);
+  });
+});
+
+describe('sendList', () => {
+  it('stops building the list once its client has gone', async () => {
+    const app = Fastify();
+    let pages = 0;
+    const source: ListSource<number> = {
+      page: (last, limit) => {
+        pages += 1;
+        const until = performance.now() + 2;
+        while (performance.now() < until);
+        const from = last === null ? 0 : last + 1;
+        return Array.from({ length: Math.min(limit, 40_000 - from) }, (_x, i) => from + i);
+      },
+      toJson: (row) => ({ row }),
+    };
+    const budget = new AnswerBudget(DEFAULT_CONNECTION_LIMITS);
+    app.get('/list', (_request, reply) => sendList(reply, source, budget));
+    const origin = await listen(app);
+    try {
+      const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write('GET /list HTTP/1.1\r\nHost: x\r\n\r\n');
+      // 200 pages of 2 ms each: the client leaves a tenth of the way through.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(pages).toBeGreaterThan(0);
+      expect(pages).toBeLessThan(100);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 
-import { listen, stop, testServer } from './testing';
+import { listen, signUp, stop, testServer } from './testing';
 
 let app: FastifyInstance;
 let port: number;
@@ -130,5 +130,26 @@ describe('every answer the service writes is its own: a Russian message and the 
     const second = parse(answer.body.slice(answer.body.indexOf('HTTP/1.1 ')));
     expect(second.headers['retry-after']).toBe('5');
     expectOwnAnswer(second, 503);
+  });
+});
+
+describe('an API route answers no-store however its path is spelt', () => {
+  it.each([
+    ['a percent-encoded letter', '/%61pi/v1/profile'],
+    ['absolute form', 'http://evil.example/api/v1/profile'],
+    ['absolute form, encoded too', 'http://evil.example/%61%70%69/v1/%70rofile'],
+    ['a query and a fragment', '/%61pi/v1/profile?x=1#y'],
+  ])('%s: %s', async (_case, target) => {
+    const { token } = await signUp(app, 'spelling@example.com');
+    const answer = await exchange(
+      request(`GET ${target} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}`),
+    );
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body).data.email).toBe('spelling@example.com');
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('and an API path no route has, so spelt, is no app location', async () => {
+    expectOwnAnswer(await exchange(request('GET /%61pi/v1/nothing HTTP/1.1\r\nHost: x')), 404);
   });
 });

@@ -31,9 +31,13 @@ export function securityHeadersFor(url: string | undefined): Record<string, stri
   return url === undefined || isApiPath(url) ? API_HEADERS : HEADERS;
 }
 
-/** Puts the headers on every answer that goes through the routes' hooks. */
+/**
+ * Puts the headers on every answer that goes through the routes' hooks. A route under
+ * /api/ is kept out of caches whatever spelling of its path reached it.
+ */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(securityHeadersFor(request.url));
+    const route = request.routeOptions.url;
+    reply.headers(securityHeadersFor(route !== undefined && isApiPath(route) ? route : request.url));
   });
 }

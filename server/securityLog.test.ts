@@ -119,3 +119,91 @@ it('records a connection refused before any request was read', async () => {
     held.destroy();
   }
 });
+
+describe('under a flood, each event and key is written once a window, then summed up', () => {
+  let flood: FastifyInstance;
+  let floodLog: string;
+  const WINDOW_MS = 400;
+
+  async function serve(windowMs: number, authRateLimit: number) {
+    floodLog = '';
+    flood = await testServer({
+      authRateLimit: { max: authRateLimit, windowMs: 60_000 },
+      limits: { loginFailures: { max: 1000, windowMs: 15 * 60_000, accountPerHour: 1000 } },
+      securityLogWindowMs: windowMs,
+      logger: { level: 'warn', stream: { write: (line: string) => (floodLog += line) } },
+    });
+    return `${await listen(flood)}${API_PREFIX}`;
+  }
+
+  afterEach(() => stop(flood));
+
+  const floodLines = (event: string) =>
+    floodLog
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.event === event);
+  const signIn = (api: string, email: string) =>
+    fetch(`${api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: WRONG }),
+    }).then((res) => res.status);
+
+  async function until(condition: () => boolean, ms: number) {
+    const end = Date.now() + ms;
+    while (!condition()) {
+      if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it('writes the first refusal, sums up the rest at the window end, then starts again', async () => {
+    const api = await serve(WINDOW_MS, 1);
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, () => signIn(api, 'nobody@example.com')),
+    );
+    expect(statuses.filter((status) => status === 429)).toHaveLength(39);
+    expect(floodLines('throttled')).toEqual([
+      expect.objectContaining({ status: 429, route: `${API_PREFIX}/auth/login`, ip: '127.0.0.1' }),
+    ]);
+
+    await until(() => floodLines('throttled').length === 2, 5_000);
+    expect(floodLines('throttled')[1]).toEqual(
+      expect.objectContaining({ level: 40, key: '127.0.0.1', count: 39, seconds: 1 }),
+    );
+    expect(floodLog.length).toBeLessThan(2_000);
+
+    expect(await signIn(api, 'nobody@example.com')).toBe(429);
+    expect(floodLines('throttled')).toHaveLength(3);
+    expect(floodLines('throttled')[2]).toEqual(expect.objectContaining({ status: 429 }));
+  });
+
+  it("writes a real account's wrong passwords each time, an unknown account's once", async () => {
+    const api = await serve(WINDOW_MS, 1000);
+    const me = await signUp(flood, EMAIL);
+    const userId = (await me.get('/profile')).body.data.id as number;
+    for (let i = 0; i < 6; i += 1) {
+      expect(await signIn(api, EMAIL)).toBe(422);
+      expect(await signIn(api, 'nobody@example.com')).toBe(422);
+    }
+    await until(() => floodLines('login_failed').length === 8, 5_000);
+    const failed = floodLines('login_failed');
+    expect(failed.filter((line) => line.account === userId)).toHaveLength(6);
+    expect(failed.filter((line) => line.account === 'unknown')).toHaveLength(1);
+    expect(failed.filter((line) => line.count !== undefined)).toEqual([
+      expect.objectContaining({ key: '127.0.0.1', count: 6 }),
+    ]);
+  });
+
+  it('sums up an open window when the service stops', async () => {
+    const api = await serve(60_000, 1);
+    await Promise.all(Array.from({ length: 10 }, () => signIn(api, 'nobody@example.com')));
+    expect(floodLines('throttled')).toHaveLength(1);
+    await stop(flood);
+    expect(floodLines('throttled')[1]).toEqual(
+      expect.objectContaining({ key: '127.0.0.1', count: 9, seconds: 1 }),
+    );
+  });
+});

@@ -6,8 +6,25 @@ import { join, relative, resolve, sep } from 'node:path';
 
 import { notFound } from './errors';
 
+/**
+ * The path of a request line as the router reads it: without the query, without the
+ * origin of an absolute form ("http://host/api/…"), percent-decoded where it can be (the
+ * router refuses a path that cannot be decoded before any route).
+ */
+export function requestPath(url: string): string {
+  let path = url.split(/[?#]/)[0];
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
+  if (origin) path = path.slice(origin[0].length) || '/';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Whether `url` names the API, however its path is spelt. */
 export function isApiPath(url: string): boolean {
-  const path = url.split('?')[0];
+  const path = requestPath(url);
   return path === '/api' || path.startsWith('/api/');
 }
 
@@ -40,7 +57,7 @@ const FILE_NAME = /\.[^/]*$/;
 /** An address the app may be opened at: a GET outside /api/ whose path names no file. */
 function isAppLocation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  return !isApiPath(request.url) && !FILE_NAME.test(request.url.split('?')[0]);
+  return !isApiPath(request.url) && !FILE_NAME.test(requestPath(request.url));
 }
 
 /**
