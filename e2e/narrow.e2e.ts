@@ -216,3 +216,18 @@ describe.each([
     expect(bar.y - bottom(shown)).toBeLessThan(40);
   });
 });
+
+test.each([206, 320])('at %i px the sign-in screen’s mode switch reads whole', async (width) => {
+  const page = await browser.newPage({ viewport: { width, height: 568 } });
+  try {
+    await page.goto(`${service.url}/auth`);
+    for (const label of ['Нет аккаунта? Зарегистрироваться', 'Уже есть аккаунт? Войти']) {
+      const text = page.getByTestId('auth-toggle').getByText(label, { exact: true });
+      await text.waitFor();
+      expect(await whole(text)).toBe(true);
+      await page.getByTestId('auth-toggle').click();
+    }
+  } finally {
+    await page.close();
+  }
+});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { LoadState } from '../../core/state';
@@ -161,6 +161,7 @@ export function AuthScreen() {
           onPress={toggleMode}
           disabled={loading}
           contentStyle={touchTarget.button}
+          labelStyle={styles.wrappingLabel}
           testID="auth-toggle"
         >
           {register ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
@@ -177,4 +178,9 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8, marginBottom: 24 },
   generalError: { marginBottom: 8 },
   submit: { marginTop: 8, marginBottom: 8 },
+  // Paper draws a button's label on one line; at 200 % zoom this one would be cut.
+  wrappingLabel: Platform.select<TextStyle>({
+    web: { whiteSpace: 'normal', textAlign: 'center', marginHorizontal: 4 } as TextStyle,
+    default: {},
+  }),
 });
