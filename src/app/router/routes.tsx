@@ -3,41 +3,41 @@ import type { ReactNode } from 'react';
 import { integerParams, type PageInfo, type Route } from '../../core/router';
 import type { Ref } from '../../core/state';
 import { AuthScreen } from '../../features/auth/AuthScreen';
-import { later } from './later';
+import { lazyScreen } from './lazyScreen';
 
-// The signed-in screens' modules run when each is first drawn (see later.tsx).
+// The signed-in screens' modules run when each is first drawn (see lazyScreen.tsx).
 /* eslint-disable @typescript-eslint/no-require-imports */
-const InvoicesListScreen = later(
+const InvoicesListScreen = lazyScreen(
   (): typeof import('../../features/invoices/InvoicesListScreen') =>
     require('../../features/invoices/InvoicesListScreen'),
   'InvoicesListScreen',
 );
-const ProfileScreen = later(
+const ProfileScreen = lazyScreen(
   (): typeof import('../../features/profile/ProfileScreen') =>
     require('../../features/profile/ProfileScreen'),
   'ProfileScreen',
 );
-const SubscriptionDetailScreen = later(
+const SubscriptionDetailScreen = lazyScreen(
   (): typeof import('../../features/subscriptions/SubscriptionDetailScreen') =>
     require('../../features/subscriptions/SubscriptionDetailScreen'),
   'SubscriptionDetailScreen',
 );
-const SubscriptionFormScreen = later(
+const SubscriptionFormScreen = lazyScreen(
   (): typeof import('../../features/subscriptions/SubscriptionFormScreen') =>
     require('../../features/subscriptions/SubscriptionFormScreen'),
   'SubscriptionFormScreen',
 );
-const SubscriptionsListScreen = later(
+const SubscriptionsListScreen = lazyScreen(
   (): typeof import('../../features/subscriptions/SubscriptionsListScreen') =>
     require('../../features/subscriptions/SubscriptionsListScreen'),
   'SubscriptionsListScreen',
 );
-const TelegramScreen = later(
+const TelegramScreen = lazyScreen(
   (): typeof import('../../features/telegram/TelegramScreen') =>
     require('../../features/telegram/TelegramScreen'),
   'TelegramScreen',
 );
-const ShellScreen = later(
+const ShellScreen = lazyScreen(
   (): typeof import('../ShellScreen') => require('../ShellScreen'),
   'ShellScreen',
 );

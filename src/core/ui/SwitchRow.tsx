@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import { SwitchRowContent, switchRowStyles, type SwitchRowProps } from './switchRowParts';
+import { SwitchRowContent, switchRowStyles, type SwitchRowProps } from './switchRowContent';
 
 /**
  * A label and its switch on one row; a tap anywhere on the row flips it, so the

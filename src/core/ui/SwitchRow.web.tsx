@@ -1,6 +1,6 @@
 import { View, type ViewProps } from 'react-native';
 
-import { SwitchRowContent, switchRowStyles, type SwitchRowProps } from './switchRowParts';
+import { SwitchRowContent, switchRowStyles, type SwitchRowProps } from './switchRowContent';
 
 // react-native-web draws this role as a <label>: a click anywhere on the row
 // works the switch's checkbox, with no second handler to flip it back.
