@@ -107,5 +107,12 @@ export function dataList<T>(body: unknown, decode: (json: JsonRecord) => T): T[]
   if (!Array.isArray(data)) {
     throw new DecodingError(`"data": ожидается массив, получено: ${describe(data)}`);
   }
-  return data.map((element, i) => decode(asRecord(element, `запись ${i} в "data"`)));
+  const list = new Array<T>(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const element: unknown = data[i];
+    // The message is made only for the element that fails: a long list pays nothing for it.
+    if (!isRecord(element)) asRecord(element, `запись ${i} в "data"`);
+    list[i] = decode(element as JsonRecord);
+  }
+  return list;
 }
