@@ -173,6 +173,15 @@ describe('WebEncryptedStore', () => {
     expect(await storeOver(idb, local).getItem('auth_token')).toBe('старый токен');
   });
 
+  it('on a first visit creates no database until a value is written', async () => {
+    const store = storeOver(idb, local);
+    expect(await store.getItem('auth_token')).toBeNull();
+    await store.deleteItem('auth_token');
+    expect(await idb.databases()).toEqual([]);
+    await store.setItem('auth_token', 'x');
+    expect((await idb.databases()).map((d) => d.name)).toEqual(['quorvia-secure-store']);
+  });
+
   it("deletes an earlier build's value for good, even before anything was read", async () => {
     await earlierBuildStores(idb, 'auth_token', 'старый токен');
     await storeOver(idb, local).deleteItem('auth_token');
@@ -226,6 +235,8 @@ describe('WebEncryptedStore', () => {
 describe("the app's store", () => {
   it('opened early, serves later reads through that same opening', async () => {
     const idb = new IDBFactory();
+    // A browser an earlier build has stored in.
+    await earlierBuildStores(idb, 'fcm_token', 'fcm');
     const open = jest.spyOn(idb, 'open');
     const globals = globalThis as unknown as {
       indexedDB?: IDBFactory;
@@ -239,9 +250,9 @@ describe("the app's store", () => {
       openEncryptedStoreEarly();
       const store = createEncryptedStore();
       expect(createEncryptedStore()).toBe(store);
-      expect(open).toHaveBeenCalledTimes(1);
       await store.setItem('auth_token', 'токен');
       expect(await store.getItem('auth_token')).toBe('токен');
+      expect(await store.getItem('fcm_token')).toBe('fcm');
       expect(open).toHaveBeenCalledTimes(1);
     } finally {
       [globals.indexedDB, globals.localStorage] = before;

@@ -112,17 +112,30 @@ export class WebEncryptedStore implements EncryptedStore {
     return this._moved;
   }
 
-  /** Sealed values of the IndexedDB value store go to localStorage as they are. */
+  /**
+   * Sealed values of the IndexedDB value store go to localStorage as they are. A browser
+   * that holds no such database yet (a first visit) is told apart with one question, so
+   * a start with nothing stored neither creates the database nor waits for it.
+   */
   private async _move(): Promise<void> {
-    const db = await this._open();
     const local = this._localStorage();
+    if (!this._idb) throw new Error('This browser offers no IndexedDB');
+    if (typeof this._idb.databases === 'function') {
+      const existing = await this._idb.databases();
+      if (!existing.some((d) => d.name === this._databaseName)) return;
+    }
+    const db = await this._open();
+    const keys = await request<IDBValidKey[]>(
+      db.transaction(valueStoreName, 'readonly').objectStore(valueStoreName).getAllKeys(),
+    );
+    if (keys.length === 0) return;
     const tx = db.transaction(valueStoreName, 'readwrite');
     const values = tx.objectStore(valueStoreName);
-    const [keys, sealed] = await Promise.all([
+    const [moving, sealed] = await Promise.all([
       request<IDBValidKey[]>(values.getAllKeys()),
       request<Sealed[]>(values.getAll()),
     ]);
-    keys.forEach((key, i) => {
+    moving.forEach((key, i) => {
       if (typeof key !== 'string') return;
       // A value written since (by another tab of this build) is the newer one.
       if (local.getItem(localName(key)) === null) local.setItem(localName(key), pack(sealed[i]));
