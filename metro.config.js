@@ -1,7 +1,5 @@
 // Paper draws its built-in glyphs through one module that pulls in the whole Material Design
 // Icons set; the app resolves it to its own, which draws them from the cut Material Icons.
-// Paper's theming module is replaced too: the app's takes a theme handed down as it is
-// instead of merging it over itself (src/core/ui/paperTheming.ts).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,17 +9,12 @@ const config = getDefaultConfig(__dirname);
 const paperIconModule =
   /[\\/]react-native-paper[\\/](src|lib[\\/]module|lib[\\/]commonjs)[\\/]components[\\/]MaterialCommunityIcon\.[jt]sx?$/;
 const replacement = path.join(__dirname, 'src', 'core', 'ui', 'paperIconModule.tsx');
-const themingModule = /[\\/]@callstack[\\/]react-theme-provider[\\/]lib[\\/]createTheming\.js$/;
-const themingReplacement = path.join(__dirname, 'src', 'core', 'ui', 'paperTheming.ts');
 const resolveUpstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && paperIconModule.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: replacement };
-  }
-  if (resolved.type === 'sourceFile' && themingModule.test(resolved.filePath)) {
-    return { type: 'sourceFile', filePath: themingReplacement };
   }
   return resolved;
 };
