@@ -13,6 +13,7 @@ import {
   NETWORKS,
   VIEWPORT,
   freshProfile,
+  socketProxy,
   visit,
   type Network,
 } from './web/browser';
@@ -45,44 +46,83 @@ const load = () =>
     .join(', ');
 
 interface StartRun {
+  /** Painted by Element Timing. */
   shown: number;
-  firstRender: number;
+  /** Painted by the old mark: a task after the next frame. */
+  shownRaf: number;
+  inserted: number;
+  rootInserted: number;
   scriptEnd: number;
+  /** What the page's own network log saw. */
   bytes: number;
   scriptBytes: number;
+  /** Everything the service sent, the service worker's install included, at the socket. */
+  socketBytes: number;
+  worker: boolean;
   apiCalls: string[];
 }
 
-/** A first visit, nothing stored, until the sign-in form (or the bare button) is painted. */
+/**
+ * A first visit, nothing stored, until the sign-in form (or the bare button) is painted and
+ * then until the service worker (if any) has installed and the connection is quiet.
+ */
 async function coldStart(dir: string, url: string, network: Network, bare: boolean) {
   const profile = freshProfile(dir);
-  const v = await visit(profile, url, network, { shown: bare ? BUTTON : FORM });
+  const proxy = await socketProxy(new URL(url));
+  const v = await visit(
+    profile,
+    `${proxy.url}/`,
+    network,
+    { shown: bare ? BUTTON : FORM },
+    { serviceWorker: true },
+  );
   try {
     const shown = await v.painted('shown');
-    const firstRender = await v.painted('root');
+    const marks = await Promise.all(
+      ['shown:raf', 'shown:inserted', 'root:inserted'].map((m) => v.painted(m)),
+    );
     const scriptEnd = await v.page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.initiatorType === 'script')
         .reduce((end, e) => Math.max(end, e.responseEnd), 0),
     );
     await v.wire.settle();
+    // The worker registers once the page is idle: wait for it to be active (the bare app
+    // has none).
+    const worker =
+      !bare &&
+      (await v.page.evaluate(
+        `new Promise((resolve) => {
+        if (!('serviceWorker' in navigator)) return resolve(false);
+        setTimeout(() => resolve(false), 20000);
+        navigator.serviceWorker.ready.then((r) => resolve(!!r.active));
+      })`,
+      ));
+    await proxy.settle();
     const run: StartRun = {
       shown,
-      firstRender,
+      shownRaf: marks[0],
+      inserted: marks[1],
+      rootInserted: marks[2],
       scriptEnd,
       bytes: v.wire.total,
       scriptBytes: v.wire.bytes.script,
+      socketBytes: proxy.bytes,
+      worker: worker === true,
       apiCalls: v.wire.apiCalls,
     };
     return run;
   } finally {
     await v.close();
+    await proxy.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
 interface ListRun {
   card: number;
+  cardRaf: number;
+  heap: number;
   sent: number;
   answered: number;
   received: number;
@@ -105,10 +145,14 @@ async function listStart(
   });
   try {
     const card = await v.painted('card');
+    const cardRaf = await v.painted('card:raf');
     const list = await v.resource(user.listPath);
     await v.wire.settle();
+    const heap = await v.heapAfterGc();
     const run: ListRun = {
       card,
+      cardRaf,
+      heap,
       sent: list.start,
       answered: list.responseStart,
       received: list.end,
@@ -308,48 +352,64 @@ function report(r: Results): void {
       `cores, load average ${r.loadBefore} before and ${load()} after; ${r.minutes.toFixed(1)} min.`,
   );
 
-  const start = 'sign-in form ≤ 1.3× the bare button, cold, 4× CPU';
-  const bytesTarget = 'first visit ≤ 230 KB on the wire';
+  const start = 'sign-in form ≤ 1.1× the bare button (Element Timing), cold, 4× CPU';
+  const bytesTarget = 'first visit with the service worker ≤ 230 KB at the socket';
   if (r.starts.size > 0) {
     console.log(`\nFirst visit, nothing stored: page times from the navigation`);
     if (r.compressed) console.log('(the bare app pre-compressed as the app is)');
     row('', ...NETWORKS.map((n) => n.label));
-    line('Bare app: button painted', r.starts, 'bare', (s) => s.shown);
-    line('  script received', r.starts, 'bare', (s) => s.scriptEnd);
-    line('  first render painted', r.starts, 'bare', (s) => s.firstRender);
-    line('Sign-in form painted', r.starts, 'app', (s) => s.shown);
-    line('  script received', r.starts, 'app', (s) => s.scriptEnd);
-    line('  first render painted', r.starts, 'app', (s) => s.firstRender);
-    const ratio = (n: Network) => {
-      const app = (r.starts.get(`app ${n.label}`) ?? []).map((s) => s.shown);
-      const bare = (r.starts.get(`bare ${n.label}`) ?? []).map((s) => s.shown);
+    for (const [side, label] of [
+      ['bare', 'Bare app: button painted (Element Timing)'],
+      ['app', 'Sign-in form painted (Element Timing)'],
+    ] as const) {
+      line(label, r.starts, side, (s) => s.shown);
+      line('  the old mark (frame, then a task)', r.starts, side, (s) => s.shownRaf);
+      line('  script received', r.starts, side, (s) => s.scriptEnd);
+      line('  first element in #root', r.starts, side, (s) => s.rootInserted);
+      line(`  ${side === 'app' ? 'form' : 'button'} inserted`, r.starts, side, (s) => s.inserted);
+    }
+    const ratio = (n: Network, f: (s: StartRun) => number) => {
+      const app = (r.starts.get(`app ${n.label}`) ?? []).map(f);
+      const bare = (r.starts.get(`bare ${n.label}`) ?? []).map(f);
       return {
         ofMedians: spread(app).median / spread(bare).median,
         paired: spread(ratios(app, bare)),
       };
     };
-    row('Sign-in form / button, of the medians', ...NETWORKS.map((n) => times(ratio(n).ofMedians)));
-    row('  run by run', ...NETWORKS.map((n) => show(ratio(n).paired, times)));
-    line('Bare app on the wire', r.starts, 'bare', (s) => s.bytes, kb);
-    line('  script', r.starts, 'bare', (s) => s.scriptBytes, kb);
-    line('App on the wire', r.starts, 'app', (s) => s.bytes, kb);
-    line('  script', r.starts, 'app', (s) => s.scriptBytes, kb);
-    const calls = new Set(
-      [...r.starts.entries()]
-        .filter(([k]) => k.startsWith('app '))
-        .flatMap(([, v]) => v.flatMap((s) => s.apiCalls)),
+    const painted = (s: StartRun) => s.shown;
+    row(
+      'Sign-in form / button, of the medians',
+      ...NETWORKS.map((n) => times(ratio(n, painted).ofMedians)),
     );
+    row('  run by run', ...NETWORKS.map((n) => show(ratio(n, painted).paired, times)));
+    row(
+      '  by the old mark, of the medians',
+      ...NETWORKS.map((n) => times(ratio(n, (s) => s.shownRaf).ofMedians)),
+    );
+    line('Bare app at the socket (all it sent)', r.starts, 'bare', (s) => s.socketBytes, kb);
+    line("  in the page's network log", r.starts, 'bare', (s) => s.bytes, kb);
+    line('  of it, script', r.starts, 'bare', (s) => s.scriptBytes, kb);
+    line('App at the socket, worker included', r.starts, 'app', (s) => s.socketBytes, kb);
+    line("  in the page's network log", r.starts, 'app', (s) => s.bytes, kb);
+    line('  of it, script', r.starts, 'app', (s) => s.scriptBytes, kb);
+    line("  the worker's part", r.starts, 'app', (s) => s.socketBytes - s.bytes, kb);
+    const appStarts = [...r.starts.entries()].filter(([k]) => k.startsWith('app '));
+    const installed = appStarts.flatMap(([, v]) => v).filter((s) => s.worker).length;
+    const all = appStarts.flatMap(([, v]) => v).length;
+    console.log(`Service worker active by the end of the visit: ${installed} of ${all} visits`);
+    const calls = new Set(appStarts.flatMap(([, v]) => v.flatMap((s) => s.apiCalls)));
     console.log(`API requests: ${calls.size === 0 ? 'none' : [...calls].join(', ')}`);
-    const first = ratio(loop).ofMedians;
-    targets.push({ name: `${start}, ${loop.label}`, measured: times(first), met: first <= 1.3 });
-    const bytes = Math.max(...byNetwork(r.starts, 'app', (s) => s.bytes).map((s) => s.max));
+    const first = ratio(loop, painted).ofMedians;
+    targets.push({ name: `${start}, ${loop.label}`, measured: times(first), met: first <= 1.1 });
+    const bytes = Math.max(...byNetwork(r.starts, 'app', (s) => s.socketBytes).map((s) => s.max));
     targets.push({ name: bytesTarget, measured: kb(bytes), met: bytes <= 230 * 1024 });
   } else {
     notMeasured(start);
     notMeasured(bytesTarget);
   }
 
-  const listTarget = 'list request → first card at 10,000 ≤ 2× at 10';
+  const listTarget = 'list request → first card at 10,000 ≤ 1.5× at 10 (Element Timing)';
+  const heapTarget = 'JS heap after GC at 10,000 ≤ 1.8× at 10';
   if (r.lists.size > 0) {
     console.log('\nSigned in (a stored token), cold: to the first card of the list');
     row('', ...NETWORKS.map((n) => n.label));
@@ -357,25 +417,34 @@ function report(r: Results): void {
       const count = user.path === '/invoices' ? ` (${r.invoices.get(user.email) ?? 0})` : '';
       line(`${user.label}${count}: first card`, r.lists, user.label, (l) => l.card);
       line('list request sent → first card', r.lists, user.label, (l) => l.card - l.sent);
+      line('  by the old mark', r.lists, user.label, (l) => l.cardRaf - l.sent);
       line('    waiting for the answer', r.lists, user.label, (l) => l.answered - l.sent);
       line('    receiving it', r.lists, user.label, (l) => l.received - l.answered);
       line('    the app: answer → card painted', r.lists, user.label, (l) => l.card - l.received);
       line('  API answers on the wire', r.lists, user.label, (l) => l.apiBytes, kb);
+      line('  JS heap after GC', r.lists, user.label, (l) => l.heap, kb);
     }
     const flashed = [...r.lists.values()].flat().filter((l) => l.formShown).length;
     console.log(
       `Sign-in form shown on a signed-in start: ${flashed === 0 ? 'never' : `${flashed} times`}`,
     );
-    const part = (user: BenchUser) =>
-      byNetwork(r.lists, user.label, (l) => l.card - l.sent)[0].median;
-    const listRatio = part(USERS[2]) / part(USERS[0]);
+    const median = (user: BenchUser, f: (l: ListRun) => number) =>
+      byNetwork(r.lists, user.label, f)[0].median;
+    const part = (l: ListRun) => l.card - l.sent;
+    const listRatio = median(USERS[2], part) / median(USERS[0], part);
+    const rafRatio =
+      median(USERS[2], (l) => l.cardRaf - l.sent) / median(USERS[0], (l) => l.cardRaf - l.sent);
+    console.log(`List ratio by the old mark: ${times(rafRatio)}`);
     targets.push({
       name: `${listTarget}, ${loop.label}`,
       measured: times(listRatio),
-      met: listRatio <= 2,
+      met: listRatio <= 1.5,
     });
+    const heapRatio = median(USERS[2], (l) => l.heap) / median(USERS[0], (l) => l.heap);
+    targets.push({ name: heapTarget, measured: times(heapRatio), met: heapRatio <= 1.8 });
   } else {
     notMeasured(listTarget);
+    notMeasured(heapTarget);
   }
 
   const keyTarget = (label: string) => `key-to-paint median ≤ 32 ms at 4×, ${label}`;

@@ -1,13 +1,14 @@
 // What the export leaves to us, run over its folder after `expo export -p web`: the icons and
-// the manifest that make the web app installable, the head tags of index.html, the service
+// the manifest that make the web app installable, index.html as a whole, the service
 // worker that keeps the app shell for offline starts, and each text file compressed once.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { themeColors } from '../src/app/themeColors';
+import { ICON_FONT_FAMILY } from '../src/core/ui/iconFontFamily';
 import { icoOf, renderIcon, type IconShape } from './appIcon';
-import { preloadFonts } from './fontPreload';
+import { extension, FONT_TYPES, ownFonts } from './fontPreload';
 import { compressFiles } from './precompress';
 
 const ICONS: readonly { file: string; size: number; shape: IconShape; purpose: string }[] = [
@@ -39,27 +40,68 @@ export function webManifest() {
   };
 }
 
+export const DESCRIPTION = 'Quorvia — учёт подписок и счетов';
+export const NO_SCRIPT = 'Для работы Quorvia включите JavaScript в браузере.';
+
+// The reset react-native-web asks for (a full-height root that does not scroll itself),
+// and no default margin: removed only once the app's styles come, it shifted the layout.
+const RESET = `html, body { height: 100%; margin: 0; }
+      body { overflow: hidden; }
+      #root { display: flex; height: 100%; flex: 1; }`;
+
+const fontTag = (href: string) =>
+  `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[extension(href)]}" crossorigin>`;
+
 /**
- * The tags the web app adds to the export's <head>, in order. Further head tags (a preload,
- * say) belong in this list too, so the page's head is assembled in one place.
+ * The icon font's face, in the element expo-font writes its faces to: it finds the family
+ * there and adds no face of its own. "block": a glyph never shows as an empty box or as
+ * the letters of its name while the font is on its way.
  */
-export function headTags(): string[] {
+const iconFontFace = (href: string) =>
+  `<style id="expo-generated-fonts">@font-face{font-family:"${ICON_FONT_FAMILY}";` +
+  `src:url("${href}");font-display:block}</style>`;
+
+/** The tags of the page's <head> after its reset, in order; `fonts` are the app's own. */
+export function headTags(fonts: readonly string[] = []): string[] {
+  const iconFont = fonts.find((href) => /\/MaterialIcons\.[^/]+$/.test(href));
   return [
+    `<meta name="description" content="${DESCRIPTION}" />`,
     `<meta name="theme-color" content="${themeColors.surface}" />`,
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     `<link rel="icon" href="/favicon.ico" sizes="${FAVICON_SIZES.map((s) => `${s}x${s}`).join(' ')}" />`,
     '<link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192" />',
+    ...fonts.map(fontTag),
+    ...(iconFont ? [iconFontFace(iconFont)] : []),
     // A file of its own: the content security policy runs no inline script.
     '<script src="/register-sw.js" defer></script>',
   ];
 }
 
-/** index.html with the head tags added before </head>; a page that has them stays as it is. */
-export function withHeadTags(html: string, tags: readonly string[] = headTags()): string {
-  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  const missing = tags.filter((tag) => !html.includes(tag));
-  if (missing.length === 0) return html;
-  return html.replace('</head>', `  ${missing.join('\n    ')}\n  </head>`);
+/**
+ * The whole of index.html, assembled here alone: of the export's page only its script
+ * tags are kept (the template's comments and English texts are not shipped).
+ */
+export function webPage(exported: string, fonts: readonly string[] = []): string {
+  const scripts = exported.match(/<script\b[^>]*\bsrc="\/_expo\/[^"]+"[^>]*><\/script>/g) ?? [];
+  if (scripts.length === 0) throw new Error("index.html holds no script of the export's");
+  return `<!DOCTYPE html>
+<html lang="ru">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+    <title>Quorvia</title>
+    <style>
+      ${RESET}
+    </style>
+    ${headTags(fonts).join('\n    ')}
+  </head>
+  <body>
+    <noscript>${NO_SCRIPT}</noscript>
+    <div id="root"></div>
+    ${scripts.join('\n    ')}
+  </body>
+</html>
+`;
 }
 
 async function writeIcons(dist: string): Promise<void> {
@@ -82,8 +124,13 @@ async function writeIcons(dist: string): Promise<void> {
 export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['**/*.{html,js,css,ttf,woff2,png,ico,svg,json}'],
-    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.br', '**/*.gz'],
+    // What an offline start draws, and no more: the shell, the script (every screen is in
+    // it) and what the export took from the sources (the icon font). The manifest's icons
+    // are the browser's to fetch when it installs the app, not every first visit's.
+    globPatterns: ['index.html', 'register-sw.js', '_expo/**/*.{js,css}', 'assets/**/*'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    // One file fewer to fetch at install.
+    inlineWorkboxRuntime: true,
     swDest: join(dist, 'sw.js'),
     // The export names these by their content hash: the name alone tells a new file.
     dontCacheBustURLsMatching: /^(?:_expo|assets)\//,
@@ -117,8 +164,7 @@ export async function finishWebBuild(dist: string): Promise<void> {
   if (!existsSync(index)) throw new Error(`${dist} holds no index.html: run the export first`);
   await writeIcons(dist);
   writeFileSync(join(dist, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
-  writeFileSync(index, withHeadTags(readFileSync(index, 'utf8')));
-  preloadFonts(dist);
+  writeFileSync(index, webPage(readFileSync(index, 'utf8'), ownFonts(dist)));
   const precache = await writeServiceWorker(dist);
   const compressed = compressFiles(dist);
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;

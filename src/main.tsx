@@ -32,6 +32,7 @@ export async function main(
 }
 
 let started: Promise<ProviderRegistry> | undefined;
+let startedRegistry: ProviderRegistry | undefined;
 
 /**
  * Runs `main` once per process. Call it when the bundle loads too: when a push
@@ -39,22 +40,41 @@ let started: Promise<ProviderRegistry> | undefined;
  * `Root`, and only a handler registered by then receives the message.
  */
 export function start(): Promise<ProviderRegistry> {
-  started ??= main();
+  started ??= main().then((registry) => (startedRegistry = registry));
   return started;
 }
 
 /**
- * What the first frame waits for: the router built, which starts restoring the sign-in,
- * and the stored token read by that restore. With no token the first screen is then the
- * sign-in form; with one, the initial location while the profile is asked for. Only the
- * root view calls it, so a headless start (a push waking a closed app) restores nothing.
+ * The registry once `main` has finished, known at once. On the web it has by the first
+ * render: push fails there in a few microtasks, and React renders in a task of its own.
  */
-export async function openApp(registry: ProviderRegistry): Promise<void> {
-  // The glyphs' font goes in first, so no icon is drawn empty and then again.
+export function startedNow(): ProviderRegistry | undefined {
+  return startedRegistry;
+}
+
+/**
+ * What must come before the first frame, all of it synchronous: the router built, which
+ * starts restoring the sign-in. Where the store tells at once that no token is stored,
+ * the first screen is the sign-in form; otherwise the initial location, while the token
+ * and the profile are read. Only the root view calls it, so a headless start (a push
+ * waking a closed app) restores nothing.
+ */
+export function openApp(registry: ProviderRegistry): ProviderRegistry {
+  // The glyphs' font goes in first (the page already declares its face on the web).
   void loadIconFont().catch(() => undefined);
   registry.read(routerProvider);
-  if (await registry.readNotifier(authNotifierProvider).storedTokenRead) return;
-  // No token (or none readable): the restore ends at once, and the router moves with it.
+  return registry;
+}
+
+/**
+ * `openApp`, then, unless the sign-in form is already known to come first, waits until
+ * the stored token has been read (and, with none, the restore has ended), so that the
+ * first frame shows the screen the start ends on.
+ */
+export async function openAppOnceRead(registry: ProviderRegistry): Promise<ProviderRegistry> {
+  openApp(registry);
+  const auth = registry.readNotifier(authNotifierProvider);
+  if (auth.noTokenToRestore || (await auth.storedTokenRead)) return registry;
   await new Promise<void>((resolve) => {
     const settled = () => !LoadState.isLoading(registry.read(authNotifierProvider));
     const stop = registry.listen(authNotifierProvider, () => {
@@ -66,6 +86,7 @@ export async function openApp(registry: ProviderRegistry): Promise<void> {
     };
     if (settled()) done();
   });
+  return registry;
 }
 
 /** The views around `App`: safe areas, the registry, Paper with the app's theme and icons. */
@@ -81,14 +102,27 @@ export function AppRoot({ registry }: { registry: ProviderRegistry }) {
   );
 }
 
-/** Registered at load (the host asks for it at once); draws nothing until the app is open. */
+/**
+ * Registered at load (the host asks for it at once). Where `main` has already finished
+ * (the web), the first render draws the app; elsewhere nothing is drawn until it has,
+ * and the stored token has been read.
+ */
 export function Root() {
-  const [registry, setRegistry] = useState<ProviderRegistry | null>(null);
+  const [registry, setRegistry] = useState<ProviderRegistry | null>(() => {
+    const now = startedNow();
+    return now ? openApp(now) : null;
+  });
   useEffect(() => {
-    void start().then(async (started) => {
-      await openApp(started);
-      setRegistry(started);
-    });
-  }, []);
+    if (registry) return;
+    let live = true;
+    void start()
+      .then(openAppOnceRead)
+      .then((opened) => {
+        if (live) setRegistry(opened);
+      });
+    return () => {
+      live = false;
+    };
+  }, [registry]);
   return registry ? <AppRoot registry={registry} /> : null;
 }

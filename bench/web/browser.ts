@@ -3,6 +3,7 @@
 // a slower network, marks taken inside the page by its own clock.
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/chromium';
@@ -115,36 +116,65 @@ class Wire {
   }
 }
 
-// Notes when each watched element enters the page, and when it is painted (the task after
-// the next frame), by the page's clock: milliseconds since the navigation began. Also keeps
-// the Event Timing entries of key presses. Plain JavaScript: it runs before the app does.
+// Marks by the page's clock (milliseconds since the navigation began), for each watched
+// element: when it enters the page ("<name>:inserted"); when the browser painted its text,
+// from Element Timing (the attribute is set on the element and on each element holding its
+// text as they are inserted, before anything is painted); and the old way, a task after the
+// next frame ("<name>:raf"), which waits behind queued tasks. Also when the first element
+// enters #root, and the Event Timing entries of key presses. Plain JavaScript: it runs
+// before the app does.
 const markScript = (watched: Record<string, string>) => `(() => {
   const watched = ${JSON.stringify(watched)};
   const marks = (window.__benchMarks = {});
   window.__benchEvents = [];
+  const note = (name, time) => {
+    marks[name] = time;
+    window.__benchMark(name, time);
+  };
   const afterPaint = (name) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks[name] = performance.now();
-        window.__benchMark(name, marks[name]);
-      };
+      channel.port1.onmessage = () => note(name, performance.now());
       channel.port2.postMessage(null);
     });
-  const look = () => {
-    const root = document.getElementById('root');
-    if (!('root' in marks) && root && root.firstElementChild) {
-      marks.root = -1;
-      afterPaint('root');
-    }
-    for (const name in watched) {
-      if (!(name in marks) && document.querySelector(watched[name])) {
-        marks[name] = -1;
-        afterPaint(name);
+  const timed = (element, name) => {
+    if (element.getAttribute('elementtiming') !== name) element.setAttribute('elementtiming', name);
+    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      const holder = text.parentElement;
+      if (holder && text.data.trim() && holder.getAttribute('elementtiming') !== name) {
+        holder.setAttribute('elementtiming', name);
       }
     }
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  const look = () => {
+    const root = document.getElementById('root');
+    if (!('root:inserted' in marks) && root && root.firstElementChild) {
+      note('root:inserted', performance.now());
+    }
+    for (const name in watched) {
+      if (name in marks) continue;
+      const element = document.querySelector(watched[name]);
+      if (!element) continue;
+      if (!(name + ':inserted' in marks)) {
+        note(name + ':inserted', performance.now());
+        afterPaint(name + ':raf');
+      }
+      timed(element, name);
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier in watched && !(e.identifier in marks)) {
+        note(e.identifier, e.renderTime || e.loadTime);
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name.startsWith('key')) {
@@ -154,10 +184,72 @@ const markScript = (watched: Record<string, string>) => `(() => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })();`;
 
+/**
+ * A TCP proxy in front of `target` that counts the bytes the service sends: everything a
+ * visit fetches, its service worker's fetches included (those the page's own network log
+ * never sees), headers and all.
+ */
+export async function socketProxy(target: URL): Promise<SocketProxy> {
+  const sockets = new Set<Socket>();
+  let sent = 0;
+  let lastActivity = Date.now();
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+      lastActivity = Date.now();
+    });
+    client.on('data', () => (lastActivity = Date.now()));
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get bytes() {
+      return sent;
+    },
+    async settle(quietMs = 1_000) {
+      const deadline = Date.now() + STEP_TIMEOUT;
+      while (Date.now() < deadline && Date.now() - lastActivity < quietMs) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface SocketProxy {
+  readonly url: string;
+  /** Bytes the service has sent through it so far. */
+  readonly bytes: number;
+  /** Waits until nothing has gone through it for `quietMs`. */
+  settle(quietMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Visit {
   readonly page: Page;
   readonly wire: Wire;
-  /** Resolves with the mark's page time once the element has been painted. */
+  /** The JS heap in use after a full garbage collection, in bytes. */
+  heapAfterGc(): Promise<number>;
+  /**
+   * Resolves with the mark's page time: `name` once the element's text has been painted
+   * (Element Timing), `name:inserted` once it is in the page, `name:raf` by the old mark.
+   */
   painted(name: string): Promise<number>;
   /** Whether the element has entered the page at all so far. */
   seen(name: string): Promise<boolean>;
@@ -176,14 +268,16 @@ export async function visit(
   url: string,
   network: Network,
   watched: Record<string, string>,
+  { serviceWorker = false }: { serviceWorker?: boolean } = {},
 ): Promise<Visit> {
   executablePath ??= findChromium();
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     viewport: VIEWPORT,
-    // The app's service worker would answer from its own cache: never a cold visit.
-    serviceWorkers: 'block',
+    // A worker left by an earlier visit would answer from its own cache: only a first
+    // visit (a fresh profile) may have one, and it then installs as it would for a user.
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
     // Nothing but loopback resolves.
     args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
@@ -213,6 +307,10 @@ export async function visit(
   return {
     page,
     wire,
+    async heapAfterGc() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    },
     painted(name) {
       const known = seen.get(name);
       if (known !== undefined) return Promise.resolve(known);
@@ -228,7 +326,10 @@ export async function visit(
       });
     },
     seen: (name) =>
-      page.evaluate((n) => n in (window as unknown as { __benchMarks: object }).__benchMarks, name),
+      page.evaluate(
+        (n) => `${n}:inserted` in (window as unknown as { __benchMarks: object }).__benchMarks,
+        name,
+      ),
     async resource(path) {
       const entry = await page.evaluate((wanted) => {
         const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

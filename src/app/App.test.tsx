@@ -28,9 +28,10 @@ function pressTab(label: string) {
 const user = { id: 1, name: 'Анна Петрова', email: 'anna@example.com' };
 const sessionEnded = new ApiException('Сессия истекла, войдите снова', { status: 401 });
 
-function renderApp({ token }: { token?: string } = {}) {
+function renderApp({ token, knowsAtOnce = true }: { token?: string; knowsAtOnce?: boolean } = {}) {
   const fakes = createPlatformFakes();
   if (token) fakes.encryptedStore.values.set('auth_token', token);
+  fakes.encryptedStore.knowsAtOnce = knowsAtOnce;
   const api = new FakeApi({
     'GET /profile': { data: user },
     'GET /subscriptions': { data: [subscriptionJson({ id: 3 })] },
@@ -52,11 +53,18 @@ function renderApp({ token }: { token?: string } = {}) {
 }
 
 describe('the app frame', () => {
-  test('with no stored sign-in the shell shows first, then the sign-in screen', async () => {
-    const { router } = renderApp();
+  test('with no stored sign-in, where the store cannot tell at once, the shell shows first, then the sign-in screen', async () => {
+    const { router } = renderApp({ knowsAtOnce: false });
     // The restore is still reading the store: nothing redirects yet.
     expect(router().state).toMatchObject({ location: '/subscriptions', inShell: true });
     await waitFor(() => expect(router().state.location).toBe('/auth'));
+    expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+    expect(screen.queryByText('Профиль')).toBeNull();
+  });
+
+  test('with no stored sign-in, where the store tells at once, the sign-in screen is the first', async () => {
+    const { router } = renderApp();
+    expect(router().state).toMatchObject({ location: '/auth', inShell: false });
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
     expect(screen.queryByText('Профиль')).toBeNull();
   });

@@ -6,6 +6,12 @@ export class FakeEncryptedStore
   implements EncryptedStore
 {
   readonly values = new Map<string, string>();
+  /** Whether it tells at once what it holds, as the web's store does. */
+  knowsAtOnce = true;
+
+  hasItem(key: string): boolean | undefined {
+    return this.knowsAtOnce ? this.values.has(key) : undefined;
+  }
 
   async getItem(key: string): Promise<string | null> {
     this._record('getItem', key);

@@ -32,4 +32,14 @@ describe('access redirect', () => {
   ] as const)('%s: %s → %s', (_name, state, location, expected) => {
     expect(accessRedirect(state, location)).toBe(expected);
   });
+
+  test.each([
+    ['elsewhere', '/invoices/7', '/auth'],
+    ['on sign-in', '/auth', null],
+  ] as const)(
+    'loading at start with no token to restore, %s: → %s',
+    (_name, location, expected) => {
+      expect(accessRedirect(LoadState.loading<AuthState>(), location, true)).toBe(expected);
+    },
+  );
 });

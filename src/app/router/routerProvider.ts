@@ -33,7 +33,12 @@ export const routerProvider = provider((ref) => {
   return new Router<ReactNode>({
     routes: appRoutes(ref),
     initialLocation: homeLocation,
-    redirect: (location) => accessRedirect(ref.read(authNotifierProvider), location),
+    redirect: (location) =>
+      accessRedirect(
+        ref.read(authNotifierProvider),
+        location,
+        ref.readNotifier(authNotifierProvider).noTokenToRestore,
+      ),
     redirectLimit: 5,
     refresh,
   });

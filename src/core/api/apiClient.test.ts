@@ -426,6 +426,17 @@ describe('no connection', () => {
     };
   }
 
+  it('decodes a body whose characters are split between its chunks', async () => {
+    const bytes = Buffer.from('{"data":"Подписка — ёж"}');
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      // The cut falls inside "П", a two-byte character.
+      res.write(bytes.subarray(0, 10));
+      setTimeout(() => res.end(bytes.subarray(10)), 30);
+    };
+    await expect(client().get('/split')).resolves.toEqual({ data: 'Подписка — ёж' });
+  });
+
   it('a body that stalls after its first bytes', async () => {
     handler = trickle([50], true);
     const error = await failure(

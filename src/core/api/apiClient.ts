@@ -188,19 +188,24 @@ export class ApiClient implements Api {
     } catch {
       throw new NoResponse('no response');
     }
-    let bytes: Uint8Array;
+    let text: string;
     try {
-      bytes = await this._readBody(response, controller);
+      text = await this._readBody(response, controller);
     } catch {
       throw new NoResponse('body not received');
     }
     return {
       status: response.status,
-      value: decodeBody(response.headers.get('content-type'), bytes),
+      value: decodeBody(response.headers.get('content-type'), text),
     };
   }
 
-  private async _readBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+  /**
+   * The body as text, each piece decoded as it arrives: a long answer's decoding then
+   * runs while the rest is still on its way, and the whole is never copied into one
+   * buffer first.
+   */
+  private async _readBody(response: Response, controller: AbortController): Promise<string> {
     const tooLarge = () => {
       controller.abort();
       return new Error(`answer larger than ${this._maxBodyBytes} bytes`);
@@ -215,10 +220,11 @@ export class ApiClient implements Api {
         controller.abort(),
       );
       if (whole.byteLength > this._maxBodyBytes) throw tooLarge();
-      return new Uint8Array(whole);
+      return new TextDecoder('utf-8').decode(whole);
     }
     const reader = stream.getReader();
-    const chunks: Uint8Array[] = [];
+    const decoder = new TextDecoder('utf-8');
+    const parts: string[] = [];
     let length = 0;
     for (;;) {
       const { done, value } = await withTimeout(reader.read(), this._idleTimeoutMs, () => {
@@ -231,15 +237,10 @@ export class ApiClient implements Api {
         reader.cancel().catch(() => undefined);
         throw tooLarge();
       }
-      chunks.push(value);
+      parts.push(decoder.decode(value, { stream: true }));
     }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return bytes;
+    parts.push(decoder.decode());
+    return parts.join('');
   }
 
   private _handleError(error: unknown): unknown {
@@ -284,8 +285,7 @@ function isJsonMediaType(contentType: string | null): boolean {
 }
 
 /** JSON when declared as JSON (empty gives no value), otherwise text. */
-function decodeBody(contentType: string | null, bytes: Uint8Array): unknown {
-  const text = new TextDecoder('utf-8').decode(bytes);
+function decodeBody(contentType: string | null, text: string): unknown {
   if (!isJsonMediaType(contentType)) return text;
   if (text.length === 0) return undefined;
   try {

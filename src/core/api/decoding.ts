@@ -50,10 +50,22 @@ export function readInteger(json: JsonRecord, key: string): number {
   return value;
 }
 
+// While a list is decoded, its short texts are kept once each: JSON.parse makes a string of
+// every value, and a long list repeats its currencies, periods, statuses and dates.
+let shared: Map<string, string> | null = null;
+
+function once(text: string): string {
+  if (shared === null || text.length > 32) return text;
+  const known = shared.get(text);
+  if (known !== undefined) return known;
+  shared.set(text, text);
+  return text;
+}
+
 export function readString(json: JsonRecord, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw wrong(key, 'строка', value);
-  return value;
+  return once(value);
 }
 
 /** Absent and null read as null. */
@@ -61,7 +73,7 @@ export function readOptionalString(json: JsonRecord, key: string): string | null
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw wrong(key, 'строка или null', value);
-  return value;
+  return once(value);
 }
 
 export function readStringOr(json: JsonRecord, key: string, fallback: string): string {
@@ -107,5 +119,18 @@ export function dataList<T>(body: unknown, decode: (json: JsonRecord) => T): T[]
   if (!Array.isArray(data)) {
     throw new DecodingError(`"data": ожидается массив, получено: ${describe(data)}`);
   }
-  return data.map((element, i) => decode(asRecord(element, `запись ${i} в "data"`)));
+  const list = new Array<T>(data.length);
+  const outer = shared;
+  shared ??= new Map();
+  try {
+    for (let i = 0; i < data.length; i++) {
+      const element: unknown = data[i];
+      // The message is made only for the element that fails: a long list pays nothing for it.
+      if (!isRecord(element)) asRecord(element, `запись ${i} в "data"`);
+      list[i] = decode(element as JsonRecord);
+    }
+  } finally {
+    shared = outer;
+  }
+  return list;
 }

@@ -3,11 +3,17 @@ import type { EncryptedStore } from './types';
 // Values are sealed with AES-GCM under a key that WebCrypto will not export, so
 // neither the key nor a value is ever readable as plain bytes in the browser's
 // storage. Each value is bound to its own key name (additional data), so sealed
-// values cannot be swapped between keys.
+// values cannot be swapped between keys. The key stays in IndexedDB; the sealed
+// bytes live in localStorage, so whether a value is stored is known at once, before
+// anything is drawn. Earlier builds kept them in IndexedDB too: they are moved over
+// as they are (not sealed again) before the first operation.
 
 const keyStoreName = 'keys';
+/** Where earlier builds kept the sealed values; emptied into localStorage. */
 const valueStoreName = 'values';
 const masterKeyId = 'master';
+
+type LocalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 interface Sealed {
   readonly iv: Uint8Array<ArrayBuffer>;
@@ -18,6 +24,7 @@ export interface WebEncryptedStoreOptions {
   readonly indexedDB?: IDBFactory;
   readonly subtle?: SubtleCrypto;
   readonly getRandomValues?: <T extends Uint8Array<ArrayBuffer>>(array: T) => T;
+  readonly localStorage?: LocalStorage;
   readonly databaseName?: string;
 }
 
@@ -25,9 +32,11 @@ export class WebEncryptedStore implements EncryptedStore {
   private readonly _idb: IDBFactory | undefined;
   private readonly _subtle: SubtleCrypto | undefined;
   private readonly _random: <T extends Uint8Array<ArrayBuffer>>(array: T) => T;
+  private readonly _local: LocalStorage | undefined;
   private readonly _databaseName: string;
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
+  private _moved: Promise<void> | undefined;
 
   constructor(options: WebEncryptedStoreOptions = {}) {
     // A browser without either fails each operation, not the construction, so
@@ -35,15 +44,28 @@ export class WebEncryptedStore implements EncryptedStore {
     this._idb = options.indexedDB ?? globalThis.indexedDB;
     this._subtle = options.subtle ?? globalThis.crypto?.subtle;
     this._random = options.getRandomValues ?? ((array) => globalThis.crypto.getRandomValues(array));
+    this._local = options.localStorage ?? browserLocalStorage();
     this._databaseName = options.databaseName ?? 'quorvia-secure-store';
   }
 
+  /**
+   * Whether `key` holds a value, answered at once; undefined when the browser's storage
+   * cannot be read. A value an earlier build left in IndexedDB counts only once moved.
+   */
+  hasItem(key: string): boolean | undefined {
+    if (!this._local) return undefined;
+    try {
+      return this._local.getItem(localName(key)) !== null;
+    } catch {
+      return undefined;
+    }
+  }
+
   async getItem(key: string): Promise<string | null> {
-    const db = await this._open();
-    const sealed = await request<Sealed | undefined>(
-      db.transaction(valueStoreName, 'readonly').objectStore(valueStoreName).get(key),
-    );
-    if (sealed === undefined) return null;
+    await this._moveEarlierValues();
+    const text = this._localStorage().getItem(localName(key));
+    if (text === null) return null;
+    const sealed = unpack(text);
     const plain = await this._crypto().decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
       await this._masterKey(),
@@ -60,22 +82,66 @@ export class WebEncryptedStore implements EncryptedStore {
       cryptoKey,
       encode(value),
     );
-    const db = await this._open();
-    const tx = db.transaction(valueStoreName, 'readwrite');
-    tx.objectStore(valueStoreName).put({ iv, data } satisfies Sealed, key);
-    await done(tx);
+    // After the move, which would otherwise find this key taken and drop the old value
+    // only then: the order of writes stays the caller's.
+    await this._moveEarlierValues();
+    this._localStorage().setItem(localName(key), pack({ iv, data }));
   }
 
   async deleteItem(key: string): Promise<void> {
-    const db = await this._open();
-    const tx = db.transaction(valueStoreName, 'readwrite');
-    tx.objectStore(valueStoreName).delete(key);
-    await done(tx);
+    // A value still to be moved would come back after the delete.
+    await this._moveEarlierValues();
+    this._localStorage().removeItem(localName(key));
   }
 
-  /** Starts opening the database now; the operations then wait for that opening. */
+  /** Starts opening the database, and moving what an earlier build left there, now. */
   open(): void {
-    this._open().catch(() => undefined);
+    this._moveEarlierValues().catch(() => undefined);
+  }
+
+  private _localStorage(): LocalStorage {
+    if (!this._local) throw new Error('This browser offers no localStorage');
+    return this._local;
+  }
+
+  private _moveEarlierValues(): Promise<void> {
+    this._moved ??= this._move().catch((error: unknown) => {
+      this._moved = undefined;
+      throw error;
+    });
+    return this._moved;
+  }
+
+  /**
+   * Sealed values of the IndexedDB value store go to localStorage as they are. A browser
+   * that holds no such database yet (a first visit) is told apart with one question, so
+   * a start with nothing stored neither creates the database nor waits for it.
+   */
+  private async _move(): Promise<void> {
+    const local = this._localStorage();
+    if (!this._idb) throw new Error('This browser offers no IndexedDB');
+    if (typeof this._idb.databases === 'function') {
+      const existing = await this._idb.databases();
+      if (!existing.some((d) => d.name === this._databaseName)) return;
+    }
+    const db = await this._open();
+    const keys = await request<IDBValidKey[]>(
+      db.transaction(valueStoreName, 'readonly').objectStore(valueStoreName).getAllKeys(),
+    );
+    if (keys.length === 0) return;
+    const tx = db.transaction(valueStoreName, 'readwrite');
+    const values = tx.objectStore(valueStoreName);
+    const [moving, sealed] = await Promise.all([
+      request<IDBValidKey[]>(values.getAllKeys()),
+      request<Sealed[]>(values.getAll()),
+    ]);
+    moving.forEach((key, i) => {
+      if (typeof key !== 'string') return;
+      // A value written since (by another tab of this build) is the newer one.
+      if (local.getItem(localName(key)) === null) local.setItem(localName(key), pack(sealed[i]));
+      values.delete(key);
+    });
+    await done(tx);
   }
 
   private _crypto(): SubtleCrypto {
@@ -152,6 +218,36 @@ export function createEncryptedStore(): EncryptedStore {
  */
 export function openEncryptedStoreEarly(): void {
   (createEncryptedStore() as WebEncryptedStore).open();
+}
+
+function browserLocalStorage(): LocalStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // A browser that refuses the page its storage refuses it on access.
+    return undefined;
+  }
+}
+
+const localName = (key: string) => `quorvia-secure-store:${key}`;
+
+function pack({ iv, data }: Sealed): string {
+  return JSON.stringify({ iv: toBase64(iv), data: toBase64(new Uint8Array(data)) });
+}
+
+function unpack(text: string): Sealed {
+  const { iv, data } = JSON.parse(text) as { iv: string; data: string };
+  return { iv: fromBase64(iv), data: fromBase64(data).buffer };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

@@ -7,6 +7,11 @@ export interface EncryptedStore {
   setItem(key: string, value: string): Promise<void>;
   /** Removing a missing key is not an error. */
   deleteItem(key: string): Promise<void>;
+  /**
+   * Whether `key` holds a value, where the store can tell at once without reading it
+   * (undefined where it cannot, or does not offer this).
+   */
+  hasItem?(key: string): boolean | undefined;
 }
 
 export type PushPermission = 'authorized' | 'denied' | 'notDetermined' | 'provisional';

@@ -18,6 +18,11 @@ export class SecureStorage {
     return this._store.getItem(authTokenKey);
   }
 
+  /** Whether a token is stored, where the store can tell at once (undefined elsewhere). */
+  hasToken(): boolean | undefined {
+    return this._store.hasItem?.(authTokenKey);
+  }
+
   deleteToken(): Promise<void> {
     return this._store.deleteItem(authTokenKey);
   }

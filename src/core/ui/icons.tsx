@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
 import { glyphs } from './generated/materialIconGlyphs';
+import { ICON_FONT_FAMILY } from './iconFontFamily';
 import { materialNameOf } from './iconNames';
 
 // Only the names are taken from the full set (a type); the glyphs and the font are the ones
@@ -12,7 +13,7 @@ export type MaterialIconName = ComponentProps<typeof MaterialIconsSet>['name'];
 
 const CutMaterialIcons = createIconSet(
   glyphs,
-  'material-icons-cut',
+  ICON_FONT_FAMILY,
   require('./generated/MaterialIcons.ttf'),
 );
 

@@ -12,6 +12,13 @@ export interface ListFrame<Types = Readonly<Record<string, TypeSize>>> {
 }
 
 /**
+ * How much of a long list is mounted: about a screenful first, then a window of a screen
+ * above and below what is seen. A wider window keeps hundreds of cards of a long list
+ * mounted, and in memory, that nobody looks at.
+ */
+export const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
+
+/**
  * The frame of a list, and the layout handler to put on it: the window's width
  * until the list has been laid out, then its own.
  */

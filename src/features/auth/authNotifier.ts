@@ -55,6 +55,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
   private _restoreUnanswered = false;
   private readonly _unansweredListeners = new Set<() => void>();
   private _retrying: Promise<void> | null = null;
+  private _noTokenToRestore = false;
 
   /**
    * Settles once the first `build` has read the stored token: true when one was found
@@ -62,14 +63,24 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
    */
   readonly storedTokenRead = new Promise<boolean>((resolve) => (this._tokenRead = resolve));
 
+  /**
+   * True from the start of the first `build` until its token read ends, when the store
+   * has told at once that no token is stored: that restore cannot sign anyone in.
+   */
+  get noTokenToRestore(): boolean {
+    return this._noTokenToRestore;
+  }
+
   /** Runs once per process. Any answer short of a user reads as signed out; the token stays. */
   override async build(ref: Ref): Promise<AuthState> {
     const token = await this._readStoredToken(ref).then(
       (found) => {
+        this._noTokenToRestore = false;
         this._tokenRead(found !== null);
         return found;
       },
       (error: unknown) => {
+        this._noTokenToRestore = false;
         this._tokenRead(false);
         throw error;
       },
@@ -139,6 +150,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     this._repository = new AuthRepository(api, storage);
     // Before the first wait, so even the restoring "/profile" request is covered.
     api.onUnauthorized = (failure) => this._forceLogout(failure);
+    this._noTokenToRestore = storage.hasToken() === false;
     return storage.getToken();
   }
 

@@ -28,7 +28,7 @@ import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
-import { useListFrame } from '../../core/ui/useListFrame';
+import { listWindow, useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { listCurrencies } from '../subscriptions/currencyOrder';
 import type { Subscription } from '../subscriptions/models/subscription';
@@ -314,9 +314,6 @@ function UnpaidHeader({ line, height }: { line: string | null; height: number })
     </View>
   );
 }
-
-/** How much of the list is mounted: about a screenful first, then the window. */
-const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
 
 const keyOf = (v: CardView) => String(v.invoice.id);
 

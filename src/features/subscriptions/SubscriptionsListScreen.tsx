@@ -14,7 +14,7 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
-import { useListFrame } from '../../core/ui/useListFrame';
+import { listWindow, useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
@@ -154,6 +154,9 @@ function SubscriptionList({
       refreshControl={<RefreshControl {...pull} />}
       getItemLayout={rowLayout}
       testID="subscriptions-list"
+      initialNumToRender={listWindow.initialNumToRender}
+      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
+      windowSize={listWindow.windowSize}
       removeClippedSubviews
     />
   );
