@@ -223,6 +223,7 @@ const SubscriptionCard = memo(function SubscriptionCard({
                 variant="bodyMedium"
                 textBreakStrategy="simple"
                 style={{ color: colors.onSurfaceVariant }}
+                testID="subscription-price"
               >
                 {priceLine(s)}
               </Text>
