@@ -26,6 +26,7 @@ import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
+import { useKnownRows } from '../../core/ui/knownRows';
 import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { listCurrencies } from '../subscriptions/currencyOrder';
@@ -39,7 +40,6 @@ import {
   payButtonMargin,
   payLabel,
   rowMargin,
-  rowOffsets,
   unpaidHeader,
   unpaidHeaderHeight,
   type Arrangement,
@@ -177,22 +177,21 @@ function InvoiceList({
 
   // Every row's height is known before any row renders: the list places row
   // 4000, or the linked one, without measuring those above it.
-  const { views, offsets } = useMemo(() => {
-    const views: CardView[] = joined.map((entry) => {
-      const texts = {
-        period: entry.invoice.billingPeriod,
-        date: entry.invoice.issueDate,
-        amount: entry.amount,
-        payable: !entry.invoice.isPaid,
-      };
-      return { ...entry, height: rows.height(texts) };
-    });
-    const offsets = rowOffsets(
-      views.map((v) => v.height),
-      listPadding.vertical + headerHeight,
-    );
-    return { views, offsets };
-  }, [joined, rows, headerHeight]);
+  const views = useMemo(
+    (): CardView[] =>
+      joined.map((entry) => {
+        const texts = {
+          period: entry.invoice.billingPeriod,
+          date: entry.invoice.issueDate,
+          amount: entry.amount,
+          payable: !entry.invoice.isPaid,
+        };
+        return { ...entry, height: rows.height(texts) };
+      }),
+    [joined, rows],
+  );
+  const heights = useMemo(() => views.map((v) => v.height), [views]);
+  const knownRows = useKnownRows<CardView>(heights, listPadding.vertical + headerHeight);
 
   // Scrolled to once the list knows its size and its rows' heights (the names
   // and currencies may wrap), never by a start index: a list too short to
@@ -214,15 +213,6 @@ function InvoiceList({
   }, [scrollToSelected, laidOut, subscriptions, invoices, selectedId, onScrolled]);
 
   const pull = usePullToRefresh(useCallback(() => notifier.refresh(), [notifier]));
-
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: views[index].height,
-      offset: offsets[index],
-      index,
-    }),
-    [views, offsets],
-  );
 
   const renderItem = useCallback<ListRenderItem<CardView>>(
     ({ item }) => (
@@ -250,16 +240,12 @@ function InvoiceList({
       renderItem={renderItem}
       ref={listRef}
       testID="invoices-list"
-      getItemLayout={getItemLayout}
       extraData={paying}
       ListHeaderComponent={header}
       onLayout={onListLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
-      initialNumToRender={listWindow.initialNumToRender}
-      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
-      windowSize={listWindow.windowSize}
-      removeClippedSubviews
+      {...knownRows}
     />
   );
 }
@@ -272,9 +258,6 @@ function UnpaidHeader({ line, height }: { line: string | null; height: number })
     </View>
   );
 }
-
-/** How much of the list is mounted: about a screenful first, then the window. */
-const listWindow = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 3 };
 
 const keyOf = (v: CardView) => String(v.invoice.id);
 
