@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { lineCount } from '../src/core/ui/textFit';
 import { card, cardMargin } from '../src/features/subscriptions/subscriptionCardLayout';
-import { callApi, launchBrowser, startService, type Service } from './harness';
+import { callApi, launchBrowser, monthStart, startService, type Service } from './harness';
 import { ui } from './ui';
 
 // The lists tell each row its height before it is drawn, estimated from a table
@@ -39,13 +39,6 @@ const seeds: readonly Seed[] = [
   { name: 'Архив', price: 100, status: longStatus },
   { name: 'Дорогая', price: 999999999.99, status: 'expired' },
 ];
-
-/** The first day of the month `back` months ago, local time. */
-function monthStart(back: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
-}
 
 async function api<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
   return (await callApi<{ data: T }>(service.url, path, { method, body, token })).data;
