@@ -148,3 +148,10 @@ export async function callApi<T>(url: string, path: string, call: ApiCall): Prom
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
+
+/** The first day of the month `back` months ago, local time. */
+export function monthStart(back: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
+}

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { callApi, launchBrowser, startService, type Service } from './harness';
+import { callApi, launchBrowser, monthStart, startService, type Service } from './harness';
 import { ui } from './ui';
 
 // What the subscriptions cost and what is left to pay, in two currencies, and
@@ -27,13 +27,6 @@ interface InvoiceJson {
 let invoices: InvoiceJson[] = [];
 const ids: Record<string, number> = {};
 
-/** The first day of the month two months back, local time: three monthly periods are due. */
-function twoMonthsAgo(): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() - 2, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
-}
-
 async function api<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
   return (await callApi<{ data: T }>(service.url, path, { method, body, token })).data;
 }
@@ -47,7 +40,8 @@ beforeAll(async () => {
     method: 'POST',
     body: { ...user, password_confirmation: user.password },
   }));
-  const start = twoMonthsAgo();
+  // Three monthly periods are due.
+  const start = monthStart(2);
   const today = new Date().toISOString().slice(0, 10);
   for (const [name, price, billing_period, start_date] of [
     ['Кино', 1490, 'monthly', start],

@@ -22,18 +22,16 @@ import { useRouter } from '../../core/router/RouterProvider';
 import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { materialIcon } from '../../core/ui/icons';
-import { numberText } from '../../core/ui/numberText';
-import { errorText, present } from '../../core/ui/presentation';
+import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
-import { useMounted } from '../../core/ui/useMounted';
-import { listWindow, useListFrame } from '../../core/ui/useListFrame';
+import { useKnownRows } from '../../core/ui/knownRows';
+import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { listCurrencies } from '../subscriptions/currencyOrder';
 import type { Subscription } from '../subscriptions/models/subscription';
 import { paidIconColor, unpaidIconColor } from '../subscriptions/statusColors';
-import { withCurrency } from '../subscriptions/subscriptionInfo';
 import { subscriptionsProvider } from '../subscriptions/subscriptionsProvider';
 import {
   card as cardSize,
@@ -42,14 +40,16 @@ import {
   payButtonMargin,
   payLabel,
   rowMargin,
-  rowOffsets,
   unpaidHeader,
   unpaidHeaderHeight,
   type Arrangement,
 } from './invoiceCardLayout';
 import { invoicesProvider } from './invoicesProvider';
+import { withSubscriptions, type InvoiceWithSubscription } from './invoiceWithSubscription';
 import type { Invoice } from './models/invoice';
 import { unpaidLine, unpaidTotal } from './unpaidTotal';
+import { useInvoicePayments } from './useInvoicePayments';
+import { usePayFocusHandOver } from './usePayFocusHandOver';
 
 // The card's only sign of its paid state, so it is read out.
 const PaidIcon = materialIcon('check-circle', { label: 'Оплачен' });
@@ -72,7 +72,7 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
   const { push } = useRouter();
   const payments = useInvoicePayments();
   // Watched from the start, so the subscriptions load beside the invoices.
-  const subscriptions = useSubscriptionsById();
+  const subscriptions = useSubscriptions();
   // Only the first showing of the list jumps to the linked invoice, not every reload.
   const [scrollPending, setScrollPending] = useState(selectedId !== undefined);
   const onScrolled = useCallback(() => setScrollPending(false), []);
@@ -118,58 +118,22 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
 }
 
 /**
- * The payments this screen started: one per invoice at a time, so a second
- * press while one runs starts nothing; a failure becomes the snackbar's text.
+ * The subscriptions, in the list's order, for the names and currencies on the
+ * cards and the order of the unpaid sums: from the subscriptions list, which
+ * watching loads when this tab is the first opened. Null while that list's
+ * first load runs, so nothing is summed without it.
  */
-function useInvoicePayments() {
-  const notifier = useNotifier(invoicesProvider);
-  const mounted = useMounted();
-  // The ref answers a second press before the first one's re-render.
-  const running = useRef(new Set<number>());
-  const [paying, setPaying] = useState<ReadonlySet<number>>(() => new Set());
-  const [failure, setFailure] = useState<string | null>(null);
-
-  const pay = useCallback(
-    async (id: number) => {
-      if (running.current.has(id)) return;
-      running.current.add(id);
-      setPaying(new Set(running.current));
-      try {
-        await notifier.pay(id);
-      } catch (e) {
-        if (mounted()) setFailure(`Ошибка: ${errorText(e)}`);
-      } finally {
-        running.current.delete(id);
-        if (mounted()) setPaying(new Set(running.current));
-      }
-    },
-    [notifier, mounted],
-  );
-  const dismissFailure = useCallback(() => setFailure(null), []);
-  return { paying, pay, failure, dismissFailure };
-}
-
-/**
- * The subscriptions by id, in the list's order, for the names and currencies
- * on the cards and the order of the unpaid sums: from the subscriptions list,
- * which watching loads when this tab is the first opened. Null while that
- * list's first load runs, so nothing is summed without it.
- */
-function useSubscriptionsById(): ReadonlyMap<number, Subscription> | null {
+function useSubscriptions(): readonly Subscription[] | null {
   const state = useWatch(subscriptionsProvider);
   const list = LoadState.valueOrNull(state);
   const pending = state.kind === 'loading' && !state.hasValue;
-  return useMemo(
-    () => (pending ? null : new Map((list ?? []).map((s) => [s.id, s]))),
-    [list, pending],
-  );
+  return pending ? null : (list ?? noSubscriptions);
 }
 
-/** What one card shows besides its invoice: its subscription's name and the amount's text. */
-interface CardView {
-  readonly invoice: Invoice;
-  readonly name: string | undefined;
-  readonly amount: string;
+const noSubscriptions: readonly Subscription[] = [];
+
+/** One card: its invoice joined with its subscription, and its row's height. */
+interface CardView extends InvoiceWithSubscription {
   readonly height: number;
 }
 
@@ -185,7 +149,7 @@ function InvoiceList({
   onOpen,
 }: {
   invoices: readonly Invoice[];
-  subscriptions: ReadonlyMap<number, Subscription> | null;
+  subscriptions: readonly Subscription[] | null;
   selectedId: number | undefined;
   scrollToSelected: boolean;
   onScrolled: () => void;
@@ -198,43 +162,36 @@ function InvoiceList({
   const rows = useMemo(() => invoiceRows(frame), [frame]);
   const placed = rows.arrangement;
 
+  const joined = useMemo(
+    () => withSubscriptions(invoices, subscriptions ?? noSubscriptions),
+    [invoices, subscriptions],
+  );
   const unpaid = useMemo(
     () =>
       subscriptions === null
         ? null
-        : unpaidLine(
-            unpaidTotal(
-              invoices,
-              (i) => subscriptions.get(i.subscriptionId)?.currency,
-              listCurrencies(subscriptions.values()),
-            ),
-          ),
-    [invoices, subscriptions],
+        : unpaidLine(unpaidTotal(joined, listCurrencies(subscriptions))),
+    [joined, subscriptions],
   );
   const headerHeight = unpaidHeaderHeight(unpaid ?? '', frame);
 
   // Every row's height is known before any row renders: the list places row
   // 4000, or the linked one, without measuring those above it.
-  const { views, offsets } = useMemo(() => {
-    const views: CardView[] = invoices.map((invoice) => {
-      const subscription = subscriptions?.get(invoice.subscriptionId);
-      const amount = subscription
-        ? withCurrency(invoice.amount, subscription.currency)
-        : numberText(invoice.amount);
-      const texts = {
-        period: invoice.billingPeriod,
-        date: invoice.issueDate,
-        amount,
-        payable: !invoice.isPaid,
-      };
-      return { invoice, name: subscription?.name, amount, height: rows.height(texts) };
-    });
-    const offsets = rowOffsets(
-      views.map((v) => v.height),
-      listPadding.vertical + headerHeight,
-    );
-    return { views, offsets };
-  }, [invoices, subscriptions, rows, headerHeight]);
+  const views = useMemo(
+    (): CardView[] =>
+      joined.map((entry) => {
+        const texts = {
+          period: entry.invoice.billingPeriod,
+          date: entry.invoice.issueDate,
+          amount: entry.amount,
+          payable: !entry.invoice.isPaid,
+        };
+        return { ...entry, height: rows.height(texts) };
+      }),
+    [joined, rows],
+  );
+  const heights = useMemo(() => views.map((v) => v.height), [views]);
+  const knownRows = useKnownRows<CardView>(heights, listPadding.vertical + headerHeight);
 
   // Scrolled to once the list knows its size and its rows' heights (the names
   // and currencies may wrap), never by a start index: a list too short to
@@ -256,15 +213,6 @@ function InvoiceList({
   }, [scrollToSelected, laidOut, subscriptions, invoices, selectedId, onScrolled]);
 
   const pull = usePullToRefresh(useCallback(() => notifier.refresh(), [notifier]));
-
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: views[index].height,
-      offset: offsets[index],
-      index,
-    }),
-    [views, offsets],
-  );
 
   const renderItem = useCallback<ListRenderItem<CardView>>(
     ({ item }) => (
@@ -292,16 +240,12 @@ function InvoiceList({
       renderItem={renderItem}
       ref={listRef}
       testID="invoices-list"
-      getItemLayout={getItemLayout}
       extraData={paying}
       ListHeaderComponent={header}
       onLayout={onListLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
-      initialNumToRender={listWindow.initialNumToRender}
-      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
-      windowSize={listWindow.windowSize}
-      removeClippedSubviews
+      {...knownRows}
     />
   );
 }
@@ -415,29 +359,6 @@ const InvoiceCard = memo(function InvoiceCard({
     </View>
   );
 });
-
-/**
- * A paid card loses its pay button. In a browser the focus on it would fall to
- * the page, and a keyboard or screen reader user would lose their place in the
- * list: it goes to the card's own control instead.
- */
-function usePayFocusHandOver(paid: boolean) {
-  const pressableRef = useRef<View>(null);
-  const payFocused = useRef(false);
-  useEffect(() => {
-    if (!paid || !payFocused.current) return;
-    payFocused.current = false;
-    if (Platform.OS === 'web') (pressableRef.current as unknown as HTMLElement | null)?.focus();
-  }, [paid]);
-  const payFocus = useMemo(
-    () => ({
-      onFocus: () => (payFocused.current = true),
-      onBlur: () => (payFocused.current = false),
-    }),
-    [],
-  );
-  return { pressableRef, payFocus };
-}
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

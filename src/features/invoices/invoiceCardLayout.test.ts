@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { arrangement, invoiceRowHeight, rowOffsets, unpaidHeaderHeight } from './invoiceCardLayout';
+import { arrangement, invoiceRowHeight, unpaidHeaderHeight } from './invoiceCardLayout';
 
 const frame = (width: number, fontScale = 1) => ({
   width,
@@ -70,12 +70,5 @@ describe('unpaidHeaderHeight', () => {
     const line = 'К оплате: 1000004769.99 RUB, 0.3 USD';
     expect(unpaidHeaderHeight(line, frame(412))).toBe(24 + 16);
     expect(unpaidHeaderHeight(line, frame(320))).toBe(48 + 16);
-  });
-});
-
-describe('rowOffsets', () => {
-  it('starts each row where the one above ends, after the list’s start', () => {
-    expect(rowOffsets([92, 140, 92], 44)).toEqual([44, 136, 276]);
-    expect(rowOffsets([], 44)).toEqual([]);
   });
 });

@@ -134,17 +134,3 @@ export function unpaidHeaderHeight(line: string, frame: ListFrame): number {
   const text = textHeight(line, width, frame.types.titleMedium, frame.fontScale);
   return Math.ceil(text) + 2 * unpaidHeader.paddingVertical;
 }
-
-/**
- * Where each row starts, after the list's padding and its header: what the
- * list's getItemLayout answers, so no row is measured before it is placed.
- */
-export function rowOffsets(heights: readonly number[], start: number): number[] {
-  const offsets: number[] = [];
-  let offset = start;
-  for (const height of heights) {
-    offsets.push(offset);
-    offset += height;
-  }
-  return offsets;
-}

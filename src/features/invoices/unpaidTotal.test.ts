@@ -1,6 +1,7 @@
 import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { listCurrencies } from '../subscriptions/currencyOrder';
 import { Subscription } from '../subscriptions/models/subscription';
+import { withSubscriptions } from './invoiceWithSubscription';
 import { Invoice } from './models/invoice';
 import { unpaidLine, unpaidTotal } from './unpaidTotal';
 
@@ -15,13 +16,8 @@ function line(rows: readonly Row[], subscriptions = rublesFirst): string {
   const invoices = rows.map(([amount, subscription_id, status = 'unpaid'], i) =>
     Invoice.fromJson(invoiceJson({ id: i + 1, amount, subscription_id, status })),
   );
-  const byId = new Map(subscriptions.map((s) => [s.id, s]));
   return unpaidLine(
-    unpaidTotal(
-      invoices,
-      (i) => byId.get(i.subscriptionId)?.currency,
-      listCurrencies(subscriptions),
-    ),
+    unpaidTotal(withSubscriptions(invoices, subscriptions), listCurrencies(subscriptions)),
   );
 }
 

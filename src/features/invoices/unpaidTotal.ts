@@ -2,7 +2,7 @@ import { roundToCents } from '../../core/ui/numberText';
 import { countText } from '../../core/ui/plural';
 import { inCurrencyOrder } from '../subscriptions/currencyOrder';
 import { withCurrency } from '../subscriptions/subscriptionInfo';
-import type { Invoice } from './models/invoice';
+import type { InvoiceWithSubscription } from './invoiceWithSubscription';
 
 export interface UnpaidTotal {
   /** One sum per currency, rounded to cents, in the subscriptions list's currency order. */
@@ -12,19 +12,17 @@ export interface UnpaidTotal {
 }
 
 /**
- * What is left to pay, per currency; `currencyOf` names an invoice's currency,
- * if known, and `currencies` is their order (`listCurrencies`).
+ * What is left to pay, per currency, of the invoices joined with their
+ * subscriptions; `currencies` is the currencies' order (`listCurrencies`).
  */
 export function unpaidTotal(
-  invoices: readonly Invoice[],
-  currencyOf: (invoice: Invoice) => string | undefined,
+  invoices: readonly InvoiceWithSubscription[],
   currencies: readonly string[],
 ): UnpaidTotal {
   const sums = new Map<string, number>();
   let uncounted = 0;
-  for (const invoice of invoices) {
+  for (const { invoice, currency } of invoices) {
     if (invoice.isPaid) continue;
-    const currency = currencyOf(invoice);
     if (currency === undefined) uncounted += 1;
     else sums.set(currency, (sums.get(currency) ?? 0) + invoice.amount);
   }

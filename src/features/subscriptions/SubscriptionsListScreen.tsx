@@ -14,7 +14,8 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
-import { listWindow, useListFrame } from '../../core/ui/useListFrame';
+import { useKnownRows } from '../../core/ui/knownRows';
+import { useListFrame } from '../../core/ui/useListFrame';
 import { usePullToRefresh } from '../../core/ui/usePullToRefresh';
 import { materialIcon } from '../../core/ui/icons';
 import type { Subscription } from './models/subscription';
@@ -103,32 +104,18 @@ function SubscriptionList({
   );
 
   // Every row's height, the summary's too, is known before it renders: the
-  // cards wrap, so each follows from its texts and the list's width. The list
-  // then knows its whole length without measuring: a browser would otherwise
-  // stop scrolling at the last measured row.
+  // cards wrap, so each follows from its texts and the list's width.
   const rows = useMemo(() => subscriptionRows(frame), [frame]);
   const placed = rows.arrangement;
   const chipWidth = chipMaxWidth(frame, placed);
-  const { heights, offsets } = useMemo(() => {
-    const heights = subscriptions.map((s) =>
-      rows.height({ name: s.name, price: priceLine(s), status: s.statusLabel }),
-    );
-    const offsets: number[] = [];
-    let offset = listPadding.top + summaryHeight;
-    for (const h of heights) {
-      offsets.push(offset);
-      offset += h;
-    }
-    return { heights, offsets };
-  }, [subscriptions, rows, summaryHeight]);
-  const rowLayout = useCallback(
-    (_: ArrayLike<Subscription> | null | undefined, index: number) => ({
-      length: heights[index],
-      offset: offsets[index],
-      index,
-    }),
-    [heights, offsets],
+  const heights = useMemo(
+    () =>
+      subscriptions.map((s) =>
+        rows.height({ name: s.name, price: priceLine(s), status: s.statusLabel }),
+      ),
+    [subscriptions, rows],
   );
+  const knownRows = useKnownRows<Subscription>(heights, listPadding.top + summaryHeight);
 
   const renderItem = useCallback<ListRenderItem<Subscription>>(
     ({ item, index }) => (
@@ -152,12 +139,8 @@ function SubscriptionList({
       onLayout={onLayout}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl {...pull} />}
-      getItemLayout={rowLayout}
       testID="subscriptions-list"
-      initialNumToRender={listWindow.initialNumToRender}
-      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
-      windowSize={listWindow.windowSize}
-      removeClippedSubviews
+      {...knownRows}
     />
   );
 }
@@ -226,6 +209,7 @@ const SubscriptionCard = memo(function SubscriptionCard({
                 variant="bodyMedium"
                 textBreakStrategy="simple"
                 style={{ color: colors.onSurfaceVariant }}
+                testID="subscription-price"
               >
                 {priceLine(s)}
               </Text>
