@@ -30,7 +30,13 @@ module.exports = {
       preset: 'jest-expo/android',
       cacheDirectory: '<rootDir>/.jest-cache/app',
       testMatch: ['<rootDir>/{src,packages,test}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/.*\\.web\\.test\\.ts$', ...nodeOnly.filter((p) => !p.includes('server')).map((p) => `${p}.*(?<!\\.native)\\.test\\.ts$`)],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/.*\\.web\\.test\\.ts$',
+        ...nodeOnly
+          .filter((p) => !p.includes('server'))
+          .map((p) => `${p}.*(?<!\\.native)\\.test\\.ts$`),
+      ],
       transformIgnorePatterns: appTransformIgnore,
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],

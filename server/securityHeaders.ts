@@ -38,6 +38,8 @@ export function securityHeadersFor(url: string | undefined): Record<string, stri
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     const route = request.routeOptions.url;
-    reply.headers(securityHeadersFor(route !== undefined && isApiPath(route) ? route : request.url));
+    reply.headers(
+      securityHeadersFor(route !== undefined && isApiPath(route) ? route : request.url),
+    );
   });
 }

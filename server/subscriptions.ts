@@ -110,9 +110,7 @@ const fields = {
     ),
   }),
   start_date: startDate.optional(),
-  auto_renewal: z
-    .boolean({ error: 'Автопродление должно быть включено или выключено' })
-    .optional(),
+  auto_renewal: z.boolean({ error: 'Автопродление должно быть включено или выключено' }).optional(),
   payment_method: optionalText('Способ оплаты должен быть строкой', 'Способ оплаты', 255, {
     tooLong: 'Способ оплаты слишком длинный',
   }),
@@ -205,7 +203,11 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: Context): void {
       .get(request.userId) as { count: number };
     // No await lies between this count and the insert, so two requests cannot both pass.
     if (count >= subscriptionsPerUser) {
-      throw new HttpError(422, `Достигнут предел числа подписок: ${groupDigits(subscriptionsPerUser)}`, {});
+      throw new HttpError(
+        422,
+        `Достигнут предел числа подписок: ${groupDigits(subscriptionsPerUser)}`,
+        {},
+      );
     }
     const now = ctx.now();
     const result = db

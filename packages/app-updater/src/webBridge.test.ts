@@ -184,7 +184,9 @@ describe('the web update bridge', () => {
     expect(await bridge.queryDownload({ id: 1 })).toBeNull();
     const refused = await bridge.installApk({ path: '/app_updater/1/q.apk' }).catch((e) => e);
     // Said as the Android module says it, and a new download is offered.
-    expect(displayText(refused)).toBe('Exception: Файл обновления не найден — скачайте его ещё раз');
+    expect(displayText(refused)).toBe(
+      'Exception: Файл обновления не найден — скачайте его ещё раз',
+    );
     expect(installRecovery(refused)).toBe('download');
     expect(saved).toEqual([]);
     // A reloaded page starts a new bridge: the old one's ids mean nothing to it.

@@ -52,10 +52,16 @@ export class AuthRepository {
   /** As `getProfile`, telling a request that got no answer (no connection) from the rest. */
   async profile(): Promise<ProfileAnswer> {
     try {
-      return { user: User.fromJson(dataRecord(await this._api.get('/profile'))), unanswered: false };
+      return {
+        user: User.fromJson(dataRecord(await this._api.get('/profile'))),
+        unanswered: false,
+      };
     } catch (error) {
       // The client's failures without a response are the only ones without a status.
-      return { user: null, unanswered: error instanceof ApiException && error.status === undefined };
+      return {
+        user: null,
+        unanswered: error instanceof ApiException && error.status === undefined,
+      };
     }
   }
 
