@@ -1,8 +1,9 @@
-import type { ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useOptionalPage } from '../router/RouterProvider';
+import { focusHeadingIn } from './focusTarget';
 import { materialIcon } from './icons';
 import { touchTarget } from './touchTarget';
 
@@ -30,38 +31,49 @@ export function webReloadActions(offered: boolean, reload: () => void): TopBarAc
 /**
  * A screen's top bar: the back action exactly when the page was opened on top
  * of another (it closes the page), the title, then the action buttons. The shell
- * keeps the status bar's inset above it (and above the update banner).
+ * keeps the status bar's inset above it (and above the update banner). The title
+ * is the screen's one heading; with `focusTitle` it takes the focus on the web
+ * when the screen opens, so the keyboard starts at the top of it.
  */
 export function TopBar({
   title,
   actions = [],
+  focusTitle = false,
 }: {
   title: string;
   actions?: readonly TopBarAction[];
+  focusTitle?: boolean;
 }) {
   const page = useOptionalPage();
+  const bar = useRef<View>(null);
+  const focusOnOpen = useRef(focusTitle);
+  useEffect(() => {
+    if (focusOnOpen.current) focusHeadingIn(bar.current);
+  }, []);
   return (
-    <Appbar.Header statusBarHeight={0}>
-      {page?.openedOnTop ? (
-        <Appbar.Action
-          icon={backIcon}
-          accessibilityLabel="Назад"
-          onPress={() => page.close()}
-          style={touchTarget.iconButton}
-        />
-      ) : null}
-      <Appbar.Content title={title} style={page?.openedOnTop ? styles.afterBack : undefined} />
-      {actions.map((action, i) => (
-        <Appbar.Action
-          key={`${i}:${action.accessibilityLabel}`}
-          icon={action.icon}
-          accessibilityLabel={action.accessibilityLabel}
-          onPress={action.onPress}
-          disabled={action.disabled}
-          style={touchTarget.iconButton}
-        />
-      ))}
-    </Appbar.Header>
+    <View ref={bar}>
+      <Appbar.Header statusBarHeight={0}>
+        {page?.openedOnTop ? (
+          <Appbar.Action
+            icon={backIcon}
+            accessibilityLabel="Назад"
+            onPress={() => page.close()}
+            style={touchTarget.iconButton}
+          />
+        ) : null}
+        <Appbar.Content title={title} style={page?.openedOnTop ? styles.afterBack : undefined} />
+        {actions.map((action, i) => (
+          <Appbar.Action
+            key={`${i}:${action.accessibilityLabel}`}
+            icon={action.icon}
+            accessibilityLabel={action.accessibilityLabel}
+            onPress={action.onPress}
+            disabled={action.disabled}
+            style={touchTarget.iconButton}
+          />
+        ))}
+      </Appbar.Header>
+    </View>
   );
 }
 
