@@ -288,9 +288,7 @@ test('the link dialog: Back closes it; copy, Ctrl+A and "Готово" give the 
   // The dialog's one action stays "Готово"; the copy button sits in its content.
   await page.keyboard.press('Control+a');
   expect(await page.evaluate(() => window.getSelection()?.toString().trim())).toBe(link);
-  await linkDialog()
-    .getByRole('button', { name: /Скопировать ссылку$/ })
-    .click();
+  await linkDialog().getByRole('button', { name: 'Скопировать ссылку', exact: true }).click();
   await expectVisible(text('Ссылка скопирована'));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { Router } from '../core/router';
+import { PageTitles } from '../core/router/pageTitle';
 import { documentTitleOf, followDocumentTitle } from './documentTitle';
 import { routes } from './router/routes';
 
@@ -40,6 +41,28 @@ describe('the document title', () => {
       'Редактировать подписку — Quorvia',
       'Подписка — Quorvia',
       'Счета — Quorvia',
+    ]);
+  });
+
+  it('names the page by its own title while it gives one (a subscription’s name)', () => {
+    const router = routerAt('/subscriptions');
+    const titles = new PageTitles();
+    const set: string[] = [];
+    const stop = followDocumentTitle(router, (title) => set.push(title), titles);
+    router.push('/subscriptions/3');
+    const detail = router.state.top.key;
+    titles.set(detail, 'Кинопоиск');
+    router.push('/subscriptions/3/edit');
+    router.pop();
+    titles.set(detail, null);
+    stop();
+    expect(set).toEqual([
+      'Подписки — Quorvia',
+      'Подписка — Quorvia',
+      'Кинопоиск — Quorvia',
+      'Редактировать подписку — Quorvia',
+      'Кинопоиск — Quorvia',
+      'Подписка — Quorvia',
     ]);
   });
 });

@@ -38,6 +38,9 @@ const onKeyDown = (handler: (event: KeyEventLike) => void) =>
 
 // React Native's roles lack the listbox; the web draws it as it is.
 const listboxRole = { role: 'listbox' } as unknown as ViewProps;
+// A list is named on the web; TalkBack reads the field that opened it.
+const listName = (label: string): ViewProps =>
+  Platform.OS === 'web' ? { 'aria-label': label } : {};
 
 /**
  * A drop-down field: one control with its label and current value, drawn as an
@@ -158,7 +161,7 @@ export function SelectField({
       overlayAccessibilityLabel="Закрыть меню"
       anchor={field}
     >
-      <View {...listboxRole} aria-label={label} nativeID={menuId} {...onKeyDown(onListKey)}>
+      <View {...listboxRole} {...listName(label)} nativeID={menuId} {...onKeyDown(onListKey)}>
         {options.map((option, i) => (
           <TouchableRipple
             key={option.key}

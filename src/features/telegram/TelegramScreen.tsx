@@ -21,7 +21,6 @@ import { telegramRepositoryProvider, telegramStatusProvider } from './telegramPr
 const telegramBlue = iconAccent.blue;
 const linkIcon = materialIcon('link');
 const linkOffIcon = materialIcon('link-off');
-const copyIcon = materialIcon('content-copy');
 /** Android's short bottom message. */
 const snackbarMs = 4000;
 
@@ -147,7 +146,6 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
           </View>
           <Button
             mode="text"
-            icon={copyIcon}
             onPress={() => void copyLink()}
             contentStyle={touchTarget.button}
             style={styles.copy}
