@@ -154,16 +154,19 @@ test('signing in again with Enter, and a reload keeps the sign-in', async () => 
   await expectVisible(text(user.email));
 });
 
+// The field itself: the list it opens bears its name too.
+const periodField = () => page.getByRole('combobox', { name: 'Период оплаты', exact: true });
+
 test('creating a subscription: the period at once, the checks, a comma price refused, the price text', async () => {
   await tab('Подписки').click();
   await labelled('Добавить подписку').click();
   // At once, before the menu's opening animations could have run.
-  await labelled('Период оплаты').click();
-  await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
+  await periodField().click();
+  await page.getByRole('option', { name: 'Ежеквартально' }).click();
   await expectVisible(text('Новая подписка'));
   await expectAccessible(page, 'new subscription form');
   // The drop-down is one stop for the keyboard: Tab goes from it to the next field.
-  await labelled('Период оплаты').focus();
+  await periodField().focus();
   await page.keyboard.press('Tab');
   await expect(
     labelled('Автопродление').evaluate((el) => el === document.activeElement),
@@ -173,10 +176,10 @@ test('creating a subscription: the period at once, the checks, a comma price ref
   await expectVisible(text('Введите название'));
   await expectVisible(text('Введите цену'));
   await expectAccessible(page, 'new subscription form with its errors');
-  await labelled('Период оплаты').click();
-  await expectVisible(page.getByRole('menuitem', { name: 'Ежегодно' }));
+  await periodField().click();
+  await expectVisible(page.getByRole('option', { name: 'Ежегодно' }));
   await expectAccessible(page, 'open period menu');
-  await page.getByRole('menuitem', { name: 'Ежеквартально' }).click();
+  await page.getByRole('option', { name: 'Ежеквартально' }).click();
 
   await field('Название').fill('Кинотеатр');
   await field('Цена').fill('99,9');

@@ -72,7 +72,10 @@ test('a new user sees the tab unlinked', async () => {
 
 test('the link dialog from the keyboard: Escape closes it without fetching the status', async () => {
   expect(await selectedTabs()).toEqual(['Telegram']);
-  await dialogByKeyboard(button('Подключить Telegram'), 'Откройте ссылку в Telegram', ['Готово']);
+  await dialogByKeyboard(button('Подключить Telegram'), 'Откройте ссылку в Telegram', [
+    'Скопировать ссылку',
+    'Готово',
+  ]);
   await expectVisible(text('Telegram не подключён'));
   expect(statusFetches).toEqual(['GET']);
 });

@@ -5,7 +5,11 @@ import { RouterProvider } from '../core/router/RouterProvider';
 import { useWatch } from '../core/state/react';
 import { ConfirmDialogHost } from '../core/ui/ConfirmDialog';
 import { followDocumentTitle } from './documentTitle';
+import { installFocusRing } from './focusRing';
 import { routerProvider } from './router/routerProvider';
+import { themeColors } from './themeColors';
+
+installFocusRing(themeColors.primary);
 
 /** The root view: presents the router; everything else comes from the route table. */
 export function App() {

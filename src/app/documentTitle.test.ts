@@ -4,6 +4,7 @@ import { Router } from '../core/router';
 import { ProviderRegistry } from '../core/state';
 import { apiOverride } from '../../test/apiOverride';
 import { FakeApi } from '../../test/fakeApi';
+import { PageTitles } from '../core/router/pageTitle';
 import { documentTitleOf, followDocumentTitle } from './documentTitle';
 import { appRoutes } from './router/routes';
 
@@ -46,6 +47,28 @@ describe('the document title', () => {
       'Редактировать подписку — Quorvia',
       'Подписка — Quorvia',
       'Счета — Quorvia',
+    ]);
+  });
+
+  it('names the page by its own title while it gives one (a subscription’s name)', () => {
+    const router = routerAt('/subscriptions');
+    const titles = new PageTitles();
+    const set: string[] = [];
+    const stop = followDocumentTitle(router, (title) => set.push(title), titles);
+    router.push('/subscriptions/3');
+    const detail = router.state.top.key;
+    titles.set(detail, 'Кинопоиск');
+    router.push('/subscriptions/3/edit');
+    router.pop();
+    titles.set(detail, null);
+    stop();
+    expect(set).toEqual([
+      'Подписки — Quorvia',
+      'Подписка — Quorvia',
+      'Кинопоиск — Quorvia',
+      'Редактировать подписку — Quorvia',
+      'Кинопоиск — Quorvia',
+      'Подписка — Quorvia',
     ]);
   });
 });

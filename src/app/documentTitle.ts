@@ -1,17 +1,21 @@
 import type { RouterState } from '../core/router';
+import { pageTitles, type PageTitles } from '../core/router/pageTitle';
 import { notFoundTitle, routerErrorTitle } from '../core/router/RouterPages';
 
 export const appTitle = 'Quorvia';
 
-/** "<the top page's title> — Quorvia"; the app's name alone for a page without one. */
-export function documentTitleOf<P>(state: RouterState<P>): string {
+/**
+ * "<the top page's title> — Quorvia", the page's own (a subscription's name) before its
+ * route's; the app's name alone for a page without one.
+ */
+export function documentTitleOf<P>(state: RouterState<P>, titles?: PageTitles): string {
   const { top } = state;
   const title =
     top.kind === 'notFound'
       ? notFoundTitle
       : top.kind === 'error'
         ? routerErrorTitle
-        : top.route?.title;
+        : (titles?.get(top.key) ?? top.route?.title);
   return title ? `${title} — ${appTitle}` : appTitle;
 }
 
@@ -24,14 +28,20 @@ interface ObservedRouter<P> {
 export function followDocumentTitle<P>(
   router: ObservedRouter<P>,
   setTitle: (title: string) => void,
+  titles: PageTitles = pageTitles,
 ): () => void {
   let shown: string | null = null;
   const update = () => {
-    const title = documentTitleOf(router.state);
+    const title = documentTitleOf(router.state, titles);
     if (title === shown) return;
     shown = title;
     setTitle(title);
   };
   update();
-  return router.subscribe(update);
+  const unsubscribeRouter = router.subscribe(update);
+  const unsubscribeTitles = titles.subscribe(update);
+  return () => {
+    unsubscribeRouter();
+    unsubscribeTitles();
+  };
 }

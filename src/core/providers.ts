@@ -2,6 +2,7 @@ import { UpdateService, type BannerUpdateService, type UpdateBridge } from 'app-
 
 import { ApiClient } from './api/apiClient';
 import { apiBaseUrl } from './config';
+import { createClipboard } from './platform/clipboard';
 import { createEncryptedStore } from './platform/encryptedStore';
 import { createHttpFetch } from './platform/httpFetch';
 import { createLocalNotifications } from './platform/localNotifications';
@@ -11,6 +12,7 @@ import { createPushMessaging } from './platform/pushMessaging';
 import { canKeepTokens } from './platform/secureContext';
 import { createUpdateBridge } from './platform/updateBridge';
 import type {
+  Clipboard,
   EncryptedStore,
   HttpFetch,
   LocalNotifications,
@@ -42,6 +44,7 @@ export const packageInfoProvider = provider<PackageInfo>(
   () => createPackageInfo(),
   'packageInfoProvider',
 );
+export const clipboardProvider = provider<Clipboard>(() => createClipboard(), 'clipboardProvider');
 /** Every request to the service goes through it: the API client's and the update check's. */
 export const httpFetchProvider = provider<HttpFetch>(() => createHttpFetch(), 'httpFetchProvider');
 export const updateBridgeProvider = provider<UpdateBridge | null>(

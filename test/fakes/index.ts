@@ -1,4 +1,5 @@
 import {
+  clipboardProvider,
   encryptedStoreProvider,
   localNotificationsProvider,
   packageInfoProvider,
@@ -7,6 +8,7 @@ import {
   updateServiceProvider,
 } from '../../src/core/providers';
 import type { Override } from '../../src/core/state';
+import { FakeClipboard } from './clipboard';
 import { FakeEncryptedStore } from './encryptedStore';
 import { FakeLocalNotifications } from './localNotifications';
 import { FakePackageInfo } from './packageInfo';
@@ -15,6 +17,7 @@ import { FakePushMessaging } from './pushMessaging';
 import { FakeUpdateService } from './updateService';
 
 export {
+  FakeClipboard,
   FakeEncryptedStore,
   FakeLocalNotifications,
   FakePackageInfo,
@@ -30,6 +33,7 @@ export interface PlatformFakes {
   readonly localNotifications: FakeLocalNotifications;
   readonly preferences: FakePreferences;
   readonly packageInfo: FakePackageInfo;
+  readonly clipboard: FakeClipboard;
   /** Offers no update unless a test settles its check otherwise first. */
   readonly updateService: FakeUpdateService;
   /** Registry overrides putting each fake in place of its platform service. */
@@ -43,6 +47,7 @@ export function createPlatformFakes(): PlatformFakes {
   const localNotifications = new FakeLocalNotifications();
   const preferences = new FakePreferences();
   const packageInfo = new FakePackageInfo();
+  const clipboard = new FakeClipboard();
   const updateService = new FakeUpdateService();
   return {
     encryptedStore,
@@ -50,6 +55,7 @@ export function createPlatformFakes(): PlatformFakes {
     localNotifications,
     preferences,
     packageInfo,
+    clipboard,
     updateService,
     overrides: [
       encryptedStoreProvider.overrideWithValue(encryptedStore),
@@ -57,6 +63,7 @@ export function createPlatformFakes(): PlatformFakes {
       localNotificationsProvider.overrideWithValue(localNotifications),
       preferencesProvider.overrideWithValue(preferences),
       packageInfoProvider.overrideWithValue(packageInfo),
+      clipboardProvider.overrideWithValue(clipboard),
       updateServiceProvider.overrideWithValue(updateService),
     ],
   };

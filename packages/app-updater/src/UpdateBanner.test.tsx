@@ -58,6 +58,8 @@ describe('UpdateBanner', () => {
   it('offers the version, downloads with a percent line, installs, and is gone for good', async () => {
     const { service, view } = await showOffer();
     expect(screen.getByText('Доступна версия 2.1.0')).toBeTruthy();
+    // The screen's top bar holds its one heading; the banner's title is none.
+    expect([...screen.queryAllByRole('header'), ...screen.queryAllByRole('heading')]).toEqual([]);
     expectControlsLabelled(screen.root);
     fireEvent.press(button('Обновить')!);
 

@@ -123,8 +123,8 @@ export function UpdateBanner({ service }: { service: BannerUpdateService }) {
         </View>
         <Text
           variant="titleSmall"
+          // Not a heading: each screen has one, its top bar's title.
           style={[styles.title, { color: colors.onPrimaryContainer }]}
-          accessibilityRole="header"
         >
           {`Доступна версия ${update.version}`}
         </Text>

@@ -88,5 +88,10 @@ export interface PackageInfo {
   getVersion(): Promise<string>;
 }
 
+/** The system clipboard: puts a text on it, settling once it is there. */
+export interface Clipboard {
+  copyText(text: string): Promise<void>;
+}
+
 /** The HTTP fetch every request to the service goes through; its answer bodies stream. */
 export type HttpFetch = (input: string, init: RequestInit) => Promise<Response>;

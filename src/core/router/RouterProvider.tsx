@@ -64,6 +64,8 @@ export function RouterProvider({
   }, [router, connectPlatform]);
   const state = useRouterState(router);
   const render = useMemo(() => ({ notFoundPage, errorPage }), [notFoundPage, errorPage]);
+  // The app's first screen; a later one at the bottom replaced it (a sign-in, a sign-out).
+  const [firstBottom] = useState(() => router.state.stack[0].key);
 
   // Until the launch location is known nothing is drawn, so a deep link does
   // not first build the initial location's screens.
@@ -75,7 +77,11 @@ export function RouterProvider({
       {/* The page's one landmark: screen readers find every screen's content in it. */}
       <View style={styles.fill} role="main">
         {state.stack.map((entry, i) => (
-          <Layer key={entry.key} hidden={i < last}>
+          <Layer
+            key={entry.key}
+            hidden={i < last}
+            arrived={i === 0 && entry.key !== firstBottom}
+          >
             {entry.kind === 'page' ? (
               <PageView page={entry.page} isTop={entry.page.key === topKey} render={render} />
             ) : (
@@ -118,10 +124,18 @@ function ShellStack({
 // layer; on the web "visibility" also keeps them out of search and tab order.
 const webHidden = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : null;
 
-function Layer({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+function Layer({
+  hidden,
+  arrived = false,
+  children,
+}: {
+  hidden: boolean;
+  arrived?: boolean;
+  children: ReactNode;
+}) {
   const { colors } = useTheme();
   const layer = useRef<View>(null);
-  useLayerFocus(layer, hidden);
+  useLayerFocus(layer, hidden, arrived);
   return (
     <View
       ref={layer}

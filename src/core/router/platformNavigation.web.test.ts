@@ -23,7 +23,7 @@ function moduleSource(name: string): string {
 
 const PAGE = `<!doctype html><html><body><script type="module">
 import { Router } from '/mod/router.js';
-import { connectBrowserHistory } from '/mod/platformNavigation.web.js';
+import { connectBrowserHistory, openBackLayer } from '/mod/platformNavigation.web.js';
 const listeners = new Set();
 window.signal = { subscribe(l) { listeners.add(l); return () => listeners.delete(l); }, fire() { listeners.forEach((l) => l()); } };
 window.signedIn = sessionStorage.getItem('signedOut') === null;
@@ -49,6 +49,13 @@ window.router = new Router({
   ],
 });
 connectBrowserHistory(window.router);
+// A dialog as the app opens one: Back closes it, a button closes it too.
+window.dialog = { open: false, backs: 0 };
+window.openDialog = () => {
+  const close = openBackLayer(() => { window.dialog.open = false; window.dialog.backs += 1; });
+  window.dialog.open = true;
+  window.closeDialog = () => { window.dialog.open = false; close(); };
+};
 window.startLength = history.length;
 window.ready = true;
 </script></body></html>`;
@@ -209,5 +216,74 @@ describe('browser history', () => {
     await act('window.signedIn = false');
     await page.goBack();
     expect(await settled('/auth')).toMatchObject({ router: '/auth', pages: 'auth' });
+  });
+
+  describe('with a dialog open (a back layer)', () => {
+    const dialog = () =>
+      page.evaluate(
+        () => (window as unknown as { dialog: { open: boolean; backs: number } }).dialog,
+      );
+    const depth = () =>
+      page.evaluate(() => (history.state as { routerDepth?: number } | null)?.routerDepth);
+
+    it('Back closes the dialog and stays on the page; Forward does not open it again', async () => {
+      await open('/subscriptions');
+      await act("router.push('/subscriptions/5')");
+      await act('openDialog()');
+      await page.goBack();
+      await page.waitForFunction(
+        () => !(window as unknown as { dialog: { open: boolean } }).dialog.open,
+      );
+      expect(await dialog()).toEqual({ open: false, backs: 1 });
+      expect(await settled('/subscriptions/5')).toMatchObject({ pages: 'list detail' });
+      await page.goForward();
+      // Forward steps back off the closed dialog's entry.
+      await page.waitForFunction(() => !(history.state as { backLayer?: boolean }).backLayer);
+      expect(await dialog()).toEqual({ open: false, backs: 1 });
+      expect(await settled('/subscriptions/5')).toMatchObject({ pages: 'list detail' });
+      await page.goBack();
+      expect(await settled('/subscriptions')).toMatchObject({
+        router: '/subscriptions',
+        pages: 'list',
+      });
+    });
+
+    it('a dialog closed by its button leaves no step: Back goes where it would have', async () => {
+      await open('/subscriptions');
+      await act("router.push('/subscriptions/5')");
+      await act('openDialog()');
+      await act('closeDialog()');
+      await page.waitForFunction(() => !(history.state as { backLayer?: boolean }).backLayer);
+      expect(await depth()).toBe(1);
+      await page.goBack();
+      expect(await settled('/subscriptions')).toMatchObject({ pages: 'list' });
+      expect(await dialog()).toEqual({ open: false, backs: 0 });
+    });
+
+    it('a close and a pop at once (a confirmed delete) end on the page beneath', async () => {
+      await open('/subscriptions');
+      await act("router.push('/subscriptions/5')");
+      await act('openDialog()');
+      await act('closeDialog(); router.pop()');
+      expect(await settled('/subscriptions')).toMatchObject({
+        router: '/subscriptions',
+        pages: 'list',
+      });
+      await page.waitForFunction(
+        () => (history.state as { routerDepth?: number }).routerDepth === 0,
+      );
+      // Then a push opens as usual, on top of the list.
+      await act("router.push('/invoices/7')");
+      await page.goBack();
+      expect(await settled('/subscriptions')).toMatchObject({ pages: 'list' });
+    });
+
+    it('a close and a go at once (a confirmed sign-out) show the new place in the address bar', async () => {
+      await open('/profile');
+      await act('openDialog()');
+      await act('closeDialog(); window.signedIn = false; window.signal.fire()');
+      expect(await settled('/auth')).toMatchObject({ router: '/auth', pages: 'auth' });
+      await page.waitForFunction(() => !(history.state as { backLayer?: boolean }).backLayer);
+    });
   });
 });

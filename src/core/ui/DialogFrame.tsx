@@ -1,7 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { useBackLayer } from '../router/backLayer';
 import { useDialogFocus } from './dialogFocus';
 import { touchTarget } from './touchTarget';
 
@@ -11,8 +12,9 @@ const modalTestID = 'dialog';
  * A modal dialog above the whole app: its title, its content and its text
  * buttons in one container with the dialog role, named by the title for
  * TalkBack and screen readers. Every way of closing it but a button (a tap
- * outside, the back action, Escape on the web) calls `onDismiss`. On the web
- * it holds the keyboard focus while open and gives it back when it closes.
+ * outside, the back action, Escape or the browser's Back on the web) calls
+ * `onDismiss`. On the web it holds the keyboard focus while open and gives it
+ * back when it closes; with `selectAllOf`, Ctrl+A selects that text, not the page.
  */
 export function DialogFrame({
   visible,
@@ -20,18 +22,27 @@ export function DialogFrame({
   title,
   children,
   actions,
+  selectAllOf,
 }: {
   visible: boolean;
   onDismiss: () => void;
   title: string;
   children?: ReactNode;
   actions: readonly DialogActionSpec[];
+  selectAllOf?: RefObject<unknown>;
 }) {
+  useBackLayer(visible, onDismiss);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} testID={modalTestID}>
         {/* Paper styles a dialog's first child, so the frame must be the only one. */}
-        <Frame open={visible} onDismiss={onDismiss} title={title} actions={actions}>
+        <Frame
+          open={visible}
+          onDismiss={onDismiss}
+          title={title}
+          actions={actions}
+          selectAllOf={selectAllOf}
+        >
           {children}
         </Frame>
       </Dialog>
@@ -46,15 +57,17 @@ function Frame({
   title,
   children,
   actions,
+  selectAllOf,
 }: {
   open: boolean;
   onDismiss: () => void;
   title: string;
   children?: ReactNode;
   actions: readonly DialogActionSpec[];
+  selectAllOf?: RefObject<unknown>;
 }) {
   const frame = useRef<View>(null);
-  useDialogFocus(frame, { open, onEscape: onDismiss, content: title, modalTestID });
+  useDialogFocus(frame, { open, onEscape: onDismiss, content: title, modalTestID, selectAllOf });
   return (
     <View ref={frame} role="dialog" aria-modal aria-label={title} style={styles.frame}>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>

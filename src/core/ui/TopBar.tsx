@@ -1,8 +1,9 @@
-import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useOptionalPage } from '../router/RouterProvider';
+import { focusHeadingIn } from './focusTarget';
 import { materialIcon } from './icons';
 import { textWidth } from './textFit';
 import { touchTarget } from './touchTarget';
@@ -31,14 +32,18 @@ export function webReloadActions(offered: boolean, reload: () => void): TopBarAc
 /**
  * A screen's top bar: the back action exactly when the page was opened on top
  * of another (it closes the page), the title, then the action buttons. The shell
- * keeps the status bar's inset above it (and above the update banner).
+ * keeps the status bar's inset above it (and above the update banner). The title
+ * is the screen's one heading; with `focusTitle` it takes the focus on the web
+ * when the screen opens, so the keyboard starts at the top of it.
  */
 export function TopBar({
   title,
   actions = [],
+  focusTitle = false,
 }: {
   title: string;
   actions?: readonly TopBarAction[];
+  focusTitle?: boolean;
 }) {
   const page = useOptionalPage();
   const { colors, fonts } = useTheme();
@@ -49,45 +54,52 @@ export function TopBar({
   const room = width - 32 - buttons * 48;
   const type = fonts.titleLarge;
   const own = room < Math.min(textWidth(title, type, fontScale), 10 * type.fontSize * fontScale);
+  const bar = useRef<View>(null);
+  const focusOnOpen = useRef(focusTitle);
+  useEffect(() => {
+    if (focusOnOpen.current) focusHeadingIn(bar.current);
+  }, []);
   return (
-    <Appbar.Header
-      statusBarHeight={0}
-      mode={own ? 'medium' : 'small'}
-      style={own ? styles.ownLine : styles.header}
-    >
-      {page?.openedOnTop ? (
-        <Appbar.Action
-          icon={backIcon}
-          // With the title on its own line, the bar lays its leading actions out apart.
-          isLeading
-          accessibilityLabel="Назад"
-          onPress={() => page.close()}
-          style={touchTarget.iconButton}
+    <View ref={bar}>
+      <Appbar.Header
+        statusBarHeight={0}
+        mode={own ? 'medium' : 'small'}
+        style={own ? styles.ownLine : styles.header}
+      >
+        {page?.openedOnTop ? (
+          <Appbar.Action
+            icon={backIcon}
+            // With the title on its own line, the bar lays its leading actions out apart.
+            isLeading
+            accessibilityLabel="Назад"
+            onPress={() => page.close()}
+            style={touchTarget.iconButton}
+          />
+        ) : null}
+        <Appbar.Content
+          title={
+            <Text
+              variant="titleLarge"
+              accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+              style={{ color: colors.onSurface }}
+            >
+              {title}
+            </Text>
+          }
+          style={own ? styles.ownTitle : page?.openedOnTop ? styles.afterBack : undefined}
         />
-      ) : null}
-      <Appbar.Content
-        title={
-          <Text
-            variant="titleLarge"
-            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
-            style={{ color: colors.onSurface }}
-          >
-            {title}
-          </Text>
-        }
-        style={own ? styles.ownTitle : page?.openedOnTop ? styles.afterBack : undefined}
-      />
-      {actions.map((action, i) => (
-        <Appbar.Action
-          key={`${i}:${action.accessibilityLabel}`}
-          icon={action.icon}
-          accessibilityLabel={action.accessibilityLabel}
-          onPress={action.onPress}
-          disabled={action.disabled}
-          style={touchTarget.iconButton}
-        />
-      ))}
-    </Appbar.Header>
+        {actions.map((action, i) => (
+          <Appbar.Action
+            key={`${i}:${action.accessibilityLabel}`}
+            icon={action.icon}
+            accessibilityLabel={action.accessibilityLabel}
+            onPress={action.onPress}
+            disabled={action.disabled}
+            style={touchTarget.iconButton}
+          />
+        ))}
+      </Appbar.Header>
+    </View>
   );
 }
 

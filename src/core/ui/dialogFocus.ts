@@ -9,6 +9,8 @@ export interface DialogFocusOptions {
   readonly content: string;
   /** The test id handed to Paper's modal, which names its scrim after it. */
   readonly modalTestID: string;
+  /** The text that Ctrl+A selects inside the dialog; without it the key does nothing there. */
+  readonly selectAllOf?: RefObject<unknown>;
 }
 
 /**

@@ -22,6 +22,16 @@ function focusFirst(frame: HTMLElement) {
   controlsOf(frame)[0]?.focus();
 }
 
+function selectContents(target: unknown) {
+  const selection = window.getSelection();
+  if (!selection) return;
+  selection.removeAllRanges();
+  if (!(target instanceof Node)) return;
+  const range = document.createRange();
+  range.selectNodeContents(target);
+  selection.addRange(range);
+}
+
 /**
  * Paper's dialog puts a scrim button behind the frame, named "Close modal" and
  * in the tab order, and offers no prop for either. A click on it still closes;
@@ -47,11 +57,13 @@ function quietScrim(frame: HTMLElement, testID: string) {
  */
 export function useDialogFocus(
   frameRef: RefObject<View | null>,
-  { open, onEscape, content, modalTestID }: DialogFocusOptions,
+  { open, onEscape, content, modalTestID, selectAllOf }: DialogFocusOptions,
 ): void {
   const escape = useRef(onEscape);
+  const selectable = useRef(selectAllOf);
   useEffect(() => {
     escape.current = onEscape;
+    selectable.current = selectAllOf;
   });
 
   useEffect(() => {
@@ -65,6 +77,12 @@ export function useDialogFocus(
         event.preventDefault();
         event.stopPropagation();
         escape.current();
+        return;
+      }
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'a') {
+        // Select all means the dialog's text here, never the page behind the scrim.
+        event.preventDefault();
+        selectContents(selectable.current?.current);
         return;
       }
       if (event.key !== 'Tab') return;

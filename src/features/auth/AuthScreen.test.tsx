@@ -50,6 +50,8 @@ describe('AuthScreen', () => {
   it('starts in sign-in mode without a name field', async () => {
     await show();
     expect(screen.getByText('Quorvia')).toBeOnTheScreen();
+    // The screen's one heading, as it has no top bar.
+    expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(['Quorvia']);
     expect(screen.getByText('Войдите в аккаунт')).toBeOnTheScreen();
     expect(screen.queryByTestId('Имя')).toBeNull();
     expect(screen.getByText('Войти')).toBeOnTheScreen();

@@ -80,7 +80,8 @@ export function AuthScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <Text variant="headlineLarge" style={styles.centred}>
+        {/* The screen's heading: it has no top bar. */}
+        <Text variant="headlineLarge" style={styles.centred} role="heading">
           Quorvia
         </Text>
         <Text variant="bodyLarge" style={[styles.centred, styles.subtitle]}>

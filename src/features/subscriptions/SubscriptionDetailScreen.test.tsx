@@ -10,6 +10,7 @@ import { expectControlsLabelled } from '../../../test/a11y';
 import { FakeApi, fail } from '../../../test/fakeApi';
 import { invoiceJson, subscriptionJson } from '../../../test/records';
 import { renderWithRegistry, standInText } from '../../../test/renderWithRegistry';
+import { pageTitles } from '../../core/router/pageTitle';
 import { SubscriptionDetailScreen } from './SubscriptionDetailScreen';
 import { paidIconColor, unpaidIconColor } from './statusColors';
 import { subscriptionsProvider } from './subscriptionsProvider';
@@ -42,6 +43,20 @@ async function showDetail(answers: Record<string, unknown>) {
 }
 
 describe('SubscriptionDetailScreen', () => {
+  it('names itself by the subscription once it has loaded, and no longer when closed', async () => {
+    const loaded = deferred<unknown>();
+    const { router, unmount } = await showDetail({ 'GET /subscriptions/5': () => loaded.promise });
+    const key = router.state.top.key;
+    expect(pageTitles.get(key)).toBeUndefined();
+    await act(async () => {
+      loaded.resolve({ data: kino });
+      await settle();
+    });
+    expect(pageTitles.get(key)).toBe('Кино');
+    unmount();
+    expect(pageTitles.get(key)).toBeUndefined();
+  });
+
   it('shows the record’s rows, the invoices heading and the top-bar actions', async () => {
     const { router } = await showDetail({});
     expect(screen.getByText('Кино')).toBeTruthy();

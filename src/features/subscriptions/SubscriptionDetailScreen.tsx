@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, FAB, List, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { usePageTitle } from '../../core/router/pageTitle';
 import { usePage, useRouter } from '../../core/router/RouterProvider';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
@@ -67,6 +68,8 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
       : subscription.view === 'loading'
         ? 'Загрузка...'
         : 'Ошибка';
+  // The browser's tab names the subscription once it is known.
+  usePageTitle(subscription.view === 'data' ? subscription.value.name : null);
   const actions: TopBarAction[] =
     subscription.view === 'data'
       ? [

@@ -171,9 +171,16 @@ describe('SubscriptionFormScreen, for TalkBack and screen readers', () => {
     fireEvent.press(period);
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(field('Период оплаты')).toBeExpanded();
+    // A list of options, the current choice the one selected.
     expect(
-      screen.getAllByRole('menuitem').map((i) => within(i).getByText(/./).props.children),
-    ).toEqual(['Ежемесячно', 'Ежеквартально', 'Ежегодно']);
+      screen
+        .getAllByRole('option')
+        .map((i) => [within(i).getByText(/./).props.children, i.props.accessibilityState.selected]),
+    ).toEqual([
+      ['Ежемесячно', true],
+      ['Ежеквартально', false],
+      ['Ежегодно', false],
+    ]);
     expectControlsLabelled(screen.root);
     fireEvent.press(screen.getByText('Ежеквартально'));
     // Let the menu's closing animation end inside act().
@@ -332,6 +339,16 @@ describe('SubscriptionFormScreen, edit', () => {
       'PUT /subscriptions/5': { data: stored },
     });
     expectPeriod('weekly');
+    fireEvent.press(field('Период оплаты'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // None of the options is the stored one.
+    expect(screen.getAllByRole('option').map((i) => i.props.accessibilityState.selected)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    fireEvent.press(screen.getByLabelText('Закрыть меню', { includeHiddenElements: true }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     await press(screen.getByText('Сохранить'));
     expect(api.requests.find((r) => r.method === 'PUT')!.body!.billing_period).toBe('weekly');
   });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterProvider';
 import { useRegistry } from '../../core/state/react';
+import { focusText } from '../../core/ui/focusTarget';
 import { FormField } from '../../core/ui/FormField';
 import { useFormTexts } from '../../core/ui/formTexts';
 import { errorText } from '../../core/ui/presentation';
@@ -53,6 +54,12 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   // An edit starts loading at once.
   const [busy, setBusy] = useState(editing);
   const [error, setError] = useState<string | null>(null);
+  // Counts refused saves: each one sends the focus to the error text once it is drawn.
+  const [refusals, setRefusals] = useState(0);
+  const errorLine = useRef<View>(null);
+  useEffect(() => {
+    if (refusals > 0) focusText(errorLine.current);
+  }, [refusals]);
   const [loaded, setLoaded] = useState<Subscription | null>(null);
 
   const live = useMounted();
@@ -129,7 +136,10 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
     } catch (e) {
       // Other failures (an answer that cannot be read) show nothing, as the
       // service may have stored the change all the same.
-      if (live() && e instanceof ApiException) setError(e.message);
+      if (live() && e instanceof ApiException) {
+        setError(e.message);
+        setRefusals((n) => n + 1);
+      }
     } finally {
       running.current = false;
       if (live()) setBusy(false);
@@ -144,7 +154,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
 
   return (
     <View style={styles.root}>
-      <TopBar title={editing ? 'Редактировать подписку' : 'Новая подписка'} />
+      <TopBar title={editing ? 'Редактировать подписку' : 'Новая подписка'} focusTitle />
       {busy && loaded === null ? (
         <LoadingView />
       ) : (
@@ -170,6 +180,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
 
           <SelectField
             label="Период оплаты"
+            selectedKey={choices.billingPeriod}
             valueText={periodLabel(choices.billingPeriod)}
             options={billingPeriods}
             onSelect={(billingPeriod) => choose({ billingPeriod })}
@@ -193,14 +204,16 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
           />
 
           {error !== null ? (
-            <Text
-              // Read out as it appears: an alert on the web, a live region on Android.
-              accessibilityRole="alert"
-              accessibilityLiveRegion="assertive"
-              style={[styles.error, { color: colors.error }]}
-            >
-              {error}
-            </Text>
+            <View ref={errorLine}>
+              <Text
+                // Read out as it appears: an alert on the web, a live region on Android.
+                accessibilityRole="alert"
+                accessibilityLiveRegion="assertive"
+                style={[styles.error, { color: colors.error }]}
+              >
+                {error}
+              </Text>
+            </View>
           ) : null}
 
           <Button

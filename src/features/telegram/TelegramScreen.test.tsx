@@ -7,6 +7,8 @@ import { LoadState } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';
 import { FakeApi, fail } from '../../../test/fakeApi';
+import { FakeClipboard } from '../../../test/fakes';
+import { clipboardProvider } from '../../core/providers';
 import { expectControlsLabelled } from '../../../test/a11y';
 import { renderWithRegistry } from '../../../test/renderWithRegistry';
 import { glyphs as iconGlyphs } from '../../core/ui/generated/materialIconGlyphs';
@@ -26,12 +28,13 @@ const offline = () => fail(new ApiException('Нет соединения с се
 
 async function showTab(answers: Record<string, unknown>) {
   const api = new FakeApi(answers);
+  const clipboard = new FakeClipboard();
   const rendered = renderWithRegistry(<TelegramScreen />, {
-    overrides: [apiOverride(api)],
+    overrides: [apiOverride(api), clipboardProvider.overrideWithValue(clipboard)],
     location: '/telegram',
   });
   await act(settle);
-  return { api, ...rendered };
+  return { api, clipboard, ...rendered };
 }
 
 // One control for the row: the switch, named by the row's text.
@@ -136,6 +139,35 @@ describe('TelegramScreen', () => {
       expect(linkDialog().props.role).toBe('dialog');
       expectControlsLabelled(screen.root);
     });
+
+    it.each<[string, boolean, string]>([
+      ['copies the link and says so', false, 'Ссылка скопирована'],
+      ['says so when the clipboard refuses the link', true, 'Не удалось скопировать ссылку'],
+    ])(
+      '"Скопировать ссылку" %s; the dialog stays, its one action "Готово"',
+      async (_, refused, said) => {
+        const { api, clipboard } = await showTab({
+          'GET /telegram/status': unlinked,
+          'POST /telegram/token': { data: { deep_link: deepLink } },
+        });
+        if (refused) clipboard.failOn('copyText');
+        fireEvent.press(screen.getByRole('button', { name: 'Подключить Telegram' }));
+        await act(settle);
+        const copy = within(linkDialog()).getByRole('button', { name: 'Скопировать ссылку' });
+        await act(async () => {
+          fireEvent.press(copy);
+          await settle();
+        });
+        expect(clipboard.callsOf('copyText')).toEqual([[deepLink]]);
+        expect(clipboard.text).toBe(refused ? null : deepLink);
+        expect(screen.getByText(said)).toBeTruthy();
+        expect(within(linkDialog()).getByText(deepLink)).toBeTruthy();
+        // The copy button and the one action.
+        expect(within(linkDialog()).getAllByRole('button')).toHaveLength(2);
+        expect(within(linkDialog()).getAllByText('Готово')).toHaveLength(1);
+        expect(api.calls.filter((c) => c === 'GET /telegram/status')).toHaveLength(1);
+      },
+    );
 
     it('"Готово" closes the dialog and fetches the status; the linked view follows', async () => {
       const { api } = await showTab({

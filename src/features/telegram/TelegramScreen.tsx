@@ -1,11 +1,13 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { clipboardProvider } from '../../core/providers';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { iconAccent } from '../../core/ui/accentColors';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { DialogFrame } from '../../core/ui/DialogFrame';
+import { focusIfLost } from '../../core/ui/focusTarget';
 import { MaterialIcon, materialIcon } from '../../core/ui/icons';
 import { errorText, present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
@@ -73,6 +75,19 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
   const requesting = useRef(false);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState({ link: '', open: false });
+  const linkText = useRef<View>(null);
+  // Said above the open dialog, so in a portal of its own; `id` restarts it.
+  const [copied, setCopied] = useState({ text: '', visible: false, id: 0 });
+
+  const copyLink = async () => {
+    let text = 'Ссылка скопирована';
+    try {
+      await registry.read(clipboardProvider).copyText(dialog.link);
+    } catch {
+      text = 'Не удалось скопировать ссылку';
+    }
+    if (mounted()) setCopied((c) => ({ text, visible: true, id: c.id + 1 }));
+  };
 
   const connect = async () => {
     if (requesting.current) return;
@@ -122,13 +137,34 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
         onDismiss={close}
         title="Откройте ссылку в Telegram"
         actions={[{ label: 'Готово', onPress: done }]}
+        selectAllOf={linkText}
       >
         <Dialog.Content>
-          <Text variant="bodyMedium" selectable>
-            {dialog.link}
-          </Text>
+          <View ref={linkText}>
+            <Text variant="bodyMedium" selectable>
+              {dialog.link}
+            </Text>
+          </View>
+          <Button
+            mode="text"
+            onPress={() => void copyLink()}
+            contentStyle={touchTarget.button}
+            style={styles.copy}
+          >
+            Скопировать ссылку
+          </Button>
         </Dialog.Content>
       </DialogFrame>
+      <Portal>
+        <Snackbar
+          key={copied.id}
+          visible={copied.visible}
+          duration={snackbarMs}
+          onDismiss={() => setCopied((c) => ({ ...c, visible: false }))}
+        >
+          {copied.text}
+        </Snackbar>
+      </Portal>
     </ScrollView>
   );
 }
@@ -142,6 +178,9 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
   // The notifier decides what the switch shows while changes overlap; the view
   // is redrawn through the status cell whenever that changes.
   const notificationsEnabled = notifier.notificationsShown(status);
+  // Shown in place of the unlinked view: its button took the focus away with it.
+  const view = useRef<View>(null);
+  useEffect(() => focusIfLost(view.current, '[role="switch"]'), []);
 
   const toggleNotifications = async (enabled: boolean) => {
     try {
@@ -170,39 +209,41 @@ function ConnectedView({ status, showError }: { status: TelegramStatus; showErro
 
   return (
     // The spacer keeps the unlink button at the bottom where everything fits.
-    <ScrollView style={styles.root} contentContainerStyle={styles.connected}>
-      <Card mode="elevated">
-        <Card.Content style={styles.card}>
-          <View style={styles.cardRow}>
-            <MaterialIcon name="telegram" size={32} color={telegramBlue} />
-            <Text variant="titleMedium" style={styles.bold}>
-              Telegram подключён
-            </Text>
-          </View>
-          {status.telegramUsername !== null ? (
-            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
-              {`@${status.telegramUsername}`}
-            </Text>
-          ) : null}
-        </Card.Content>
-      </Card>
-      <SwitchRow
-        label="Уведомления в Telegram"
-        value={notificationsEnabled}
-        onValueChange={(enabled) => void toggleNotifications(enabled)}
-        style={styles.switchRow}
-      />
-      <View style={styles.spacer} />
-      <Button
-        mode="outlined"
-        icon={linkOffIcon}
-        textColor={colors.error}
-        style={{ borderColor: colors.error }}
-        contentStyle={touchTarget.button}
-        onPress={() => void disconnect()}
-      >
-        Отключить Telegram
-      </Button>
+    <ScrollView style={styles.root} contentContainerStyle={styles.grow}>
+      <View ref={view} style={styles.connected}>
+        <Card mode="elevated">
+          <Card.Content style={styles.card}>
+            <View style={styles.cardRow}>
+              <MaterialIcon name="telegram" size={32} color={telegramBlue} />
+              <Text variant="titleMedium" style={styles.bold}>
+                Telegram подключён
+              </Text>
+            </View>
+            {status.telegramUsername !== null ? (
+              <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+                {`@${status.telegramUsername}`}
+              </Text>
+            ) : null}
+          </Card.Content>
+        </Card>
+        <SwitchRow
+          label="Уведомления в Telegram"
+          value={notificationsEnabled}
+          onValueChange={(enabled) => void toggleNotifications(enabled)}
+          style={styles.switchRow}
+        />
+        <View style={styles.spacer} />
+        <Button
+          mode="outlined"
+          icon={linkOffIcon}
+          textColor={colors.error}
+          style={{ borderColor: colors.error }}
+          contentStyle={touchTarget.button}
+          onPress={() => void disconnect()}
+        >
+          Отключить Telegram
+        </Button>
+      </View>
     </ScrollView>
   );
 }
@@ -218,4 +259,6 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchRow: { minHeight: 56, paddingHorizontal: 16, gap: 16 },
   spacer: { flexGrow: 1 },
+  copy: { alignSelf: 'flex-start', marginTop: 8, marginLeft: -12 },
+  grow: { flexGrow: 1 },
 });
