@@ -59,7 +59,8 @@ describe('UpdateBanner', () => {
     const { service, view } = await showOffer();
     expect(screen.getByText('Доступна версия 2.1.0')).toBeTruthy();
     // The screen's top bar holds its one heading; the banner's title is none.
-    expect([...screen.queryAllByRole('header'), ...screen.queryAllByRole('heading')]).toEqual([]);
+    const headings = [...screen.queryAllByRole('header'), ...screen.queryAllByRole('heading')];
+    expect(headings.map((h) => h.props.children)).toEqual([]);
     expectControlsLabelled(screen.root);
     fireEvent.press(button('Обновить')!);
 
