@@ -5,7 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { lightTheme } from '../src/app/theme';
 import { paperSettings } from '../src/core/ui/icons';
 import { Router, type PageInfo, type PageRoute } from '../src/core/router';
-import { RouterProvider, type AppRouter } from '../src/core/router/RouterProvider';
+import { RouterView, type AppRouter } from '../src/core/router/RouterView';
 import { ProviderRegistry, type Override } from '../src/core/state';
 import { RegistryScope } from '../src/core/state/react';
 import { ConfirmDialogHost } from '../src/core/ui/ConfirmDialog';
@@ -44,7 +44,7 @@ export function TestApp({ registry, router }: { registry: ProviderRegistry; rout
     <RegistryScope registry={registry}>
       <PaperProvider theme={lightTheme} settings={paperSettings}>
         <ConfirmDialogHost>
-          <RouterProvider router={router} connectPlatform={false} />
+          <RouterView router={router} connectPlatform={false} />
         </ConfirmDialogHost>
       </PaperProvider>
     </RegistryScope>

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { setDocumentTitle } from '../core/platform/documentTitle';
-import { RouterProvider } from '../core/router/RouterProvider';
+import { RouterView } from '../core/router/RouterView';
 import { useWatch } from '../core/state/react';
 import { ConfirmDialogHost } from '../core/ui/ConfirmDialog';
 import { followDocumentTitle } from './documentTitle';
@@ -17,7 +17,7 @@ export function App() {
   useEffect(() => followDocumentTitle(router, setDocumentTitle), [router]);
   return (
     <ConfirmDialogHost>
-      <RouterProvider router={router} />
+      <RouterView router={router} />
     </ConfirmDialogHost>
   );
 }

@@ -5,7 +5,7 @@ import { BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateServiceProvider } from '../core/providers';
-import { useRouter } from '../core/router/RouterProvider';
+import { useRouter } from '../core/router/RouterView';
 import { useWatch } from '../core/state/react';
 import { MaterialIcon } from '../core/ui/icons';
 import { selectedTab, shellTabs, tabLabelInset, tabLabelType } from './shellTabs';

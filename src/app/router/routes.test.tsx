@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { Router, type PageInfo, type Route } from '../../core/router';
-import type { AppRouter } from '../../core/router/RouterProvider';
+import type { AppRouter } from '../../core/router/RouterView';
 import { ProviderRegistry } from '../../core/state';
 import { deferred, settle } from '../../../test/async';
 import { apiOverride } from '../../../test/apiOverride';

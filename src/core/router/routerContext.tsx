@@ -35,10 +35,10 @@ export interface RouterHandle {
   readonly inShell: boolean;
 }
 
-/** The router, from anywhere under the RouterProvider; re-renders on every navigation. */
+/** The router, from anywhere under the RouterView; re-renders on every navigation. */
 export function useRouter(): RouterHandle {
   const router = useContext(RouterContext);
-  if (!router) throw new Error('useRouter must be used inside a RouterProvider');
+  if (!router) throw new Error('useRouter must be used inside a RouterView');
   const state = useRouterState(router);
   return useMemo(
     () => ({

@@ -5,7 +5,7 @@ import { Button, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { Router } from '../router/router';
 import { expectControlsLabelled } from '../../../test/a11y';
-import { RouterProvider } from '../router/RouterProvider';
+import { RouterView } from '../router/RouterView';
 import { ConfirmDialogHost, useConfirm, type ConfirmOptions } from './ConfirmDialog';
 
 const deleting: ConfirmOptions = {
@@ -108,7 +108,7 @@ describe('ConfirmDialog', () => {
     render(
       <PaperProvider>
         <ConfirmDialogHost>
-          <RouterProvider router={router} />
+          <RouterView router={router} />
         </ConfirmDialogHost>
       </PaperProvider>,
     );
@@ -148,7 +148,7 @@ describe('ConfirmDialog', () => {
     render(
       <PaperProvider>
         <ConfirmDialogHost>
-          <RouterProvider router={router} connectPlatform={false} />
+          <RouterView router={router} connectPlatform={false} />
         </ConfirmDialogHost>
       </PaperProvider>,
     );

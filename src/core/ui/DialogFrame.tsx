@@ -28,7 +28,7 @@ export function DialogFrame({
   onDismiss: () => void;
   title: string;
   children?: ReactNode;
-  actions: readonly DialogActionSpec[];
+  actions: readonly DialogAction[];
   selectAllOf?: RefObject<unknown>;
 }) {
   useBackLayer(visible, onDismiss);
@@ -63,7 +63,7 @@ function Frame({
   onDismiss: () => void;
   title: string;
   children?: ReactNode;
-  actions: readonly DialogActionSpec[];
+  actions: readonly DialogAction[];
   selectAllOf?: RefObject<unknown>;
 }) {
   const frame = useRef<View>(null);
@@ -91,7 +91,7 @@ function Frame({
 }
 
 /** One of a dialog's text buttons, grown to the 48 dp target. */
-export interface DialogActionSpec {
+export interface DialogAction {
   readonly label: string;
   readonly onPress: () => void;
   readonly textColor?: string;

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Router } from '../router/router';
 import { expectControlsLabelled } from '../../../test/a11y';
-import { RouterProvider } from '../router/RouterProvider';
+import { RouterView } from '../router/RouterView';
 import { TopBar } from './TopBar';
 
 function Bar({ title, onEdit }: { title: string; onEdit: () => void }) {
@@ -32,7 +32,7 @@ function makeRouter(onEdit: () => void) {
 function show(router: Router<ReactNode>) {
   render(
     <PaperProvider>
-      <RouterProvider router={router} connectPlatform={false} />
+      <RouterView router={router} connectPlatform={false} />
     </PaperProvider>,
   );
 }

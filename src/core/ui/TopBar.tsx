@@ -2,7 +2,7 @@ import { useEffect, useRef, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { useOptionalPage } from '../router/RouterProvider';
+import { useOptionalPage } from '../router/RouterView';
 import { focusHeadingIn } from './focusTarget';
 import { materialIcon } from './icons';
 import { textWidth } from './textFit';

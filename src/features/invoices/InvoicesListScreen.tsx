@@ -18,7 +18,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { useRouter } from '../../core/router/RouterProvider';
+import { useRouter } from '../../core/router/RouterView';
 import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { materialIcon } from '../../core/ui/icons';

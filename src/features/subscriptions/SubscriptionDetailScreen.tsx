@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, FAB, List, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { usePageTitle } from '../../core/router/pageTitle';
-import { usePage, useRouter } from '../../core/router/RouterProvider';
+import { usePage, useRouter } from '../../core/router/RouterView';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { numberText } from '../../core/ui/numberText';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
-import { usePage } from '../../core/router/RouterProvider';
+import { usePage } from '../../core/router/RouterView';
 import { useRegistry } from '../../core/state/react';
 import { focusText } from '../../core/ui/focusTarget';
 import { FormField } from '../../core/ui/FormField';

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { useRouter } from '../../core/router/RouterProvider';
+import { useRouter } from '../../core/router/RouterView';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';

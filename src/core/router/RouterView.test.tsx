@@ -8,12 +8,12 @@ import * as platformNavigation from './platformNavigation';
 import { Router, type Redirect } from './router';
 import type { PageInfo } from './routes';
 import {
-  RouterProvider,
+  RouterView,
   usePage,
   useRouter,
   type AppRouter,
   type PageHandle,
-} from './RouterProvider';
+} from './RouterView';
 
 const mounts = new Map<string, number>();
 const countMount = (name: string) => {
@@ -58,10 +58,10 @@ function makeRouter(redirect?: Redirect): AppRouter {
   });
 }
 
-function show(router: AppRouter, props: Partial<Parameters<typeof RouterProvider>[0]> = {}) {
+function show(router: AppRouter, props: Partial<Parameters<typeof RouterView>[0]> = {}) {
   return render(
     <PaperProvider>
-      <RouterProvider router={router} connectPlatform={false} {...props} />
+      <RouterView router={router} connectPlatform={false} {...props} />
     </PaperProvider>,
   );
 }
@@ -70,7 +70,7 @@ const hidden = { includeHiddenElements: true };
 
 beforeEach(() => mounts.clear());
 
-describe('RouterProvider', () => {
+describe('RouterView', () => {
   it('shows the top page inside the shell and keeps pages beneath mounted but hidden', () => {
     const router = makeRouter();
     show(router);
@@ -174,7 +174,7 @@ describe('RouterProvider', () => {
   });
 });
 
-describe('RouterProvider on Android', () => {
+describe('RouterView on Android', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each<[string | null, string]>([
@@ -229,7 +229,7 @@ describe('RouterProvider on Android', () => {
   });
 });
 
-describe('RouterProvider where the launch location is known at once', () => {
+describe('RouterView where the launch location is known at once', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('draws the launch location in its first frame, with no empty one before it', () => {

@@ -16,7 +16,7 @@ import { NotFoundPage, RouterErrorPage } from './RouterPages';
 export { useOptionalPage, usePage, useRouter } from './routerContext';
 export type { AppPage, AppRouter, PageHandle, RouterHandle } from './routerContext';
 
-export interface RouterProviderProps {
+export interface RouterViewProps {
   readonly router: AppRouter;
   /** Replaces the page shown for a location that matches no route. */
   readonly notFoundPage?: (page: AppPage) => ReactNode;
@@ -37,12 +37,12 @@ const defaultError = (page: AppPage) => <RouterErrorPage page={page} />;
  * the shell's own stack inside. Pages under the top one stay mounted (and keep
  * their scroll position), hidden and out of reach of touch and accessibility.
  */
-export function RouterProvider({
+export function RouterView({
   router,
   notFoundPage = defaultNotFound,
   errorPage = defaultError,
   connectPlatform = true,
-}: RouterProviderProps) {
+}: RouterViewProps) {
   const [ready, setReady] = useState(!connectPlatform);
   // Before the first paint: where the launch location is known at once (the web), the
   // first frame already shows its screen, with no empty frame and no wait for a task.
