@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
 import { useFormTexts } from '../../core/ui/formTexts';
+import { SubmitButton } from '../../core/ui/SubmitButton';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { authNotifierProvider } from './authNotifier';
 import {
@@ -136,27 +137,14 @@ export function AuthScreen() {
           </Text>
         ) : null}
 
-        <Button
-          mode="contained"
+        <SubmitButton
+          label={submitLabel}
+          busy={loading}
           onPress={() => void submit()}
-          disabled={loading}
           style={styles.submit}
-          contentStyle={touchTarget.button}
           testID="auth-submit"
-          // Named also while the spinner stands in for the label.
-          accessibilityLabel={submitLabel}
-        >
-          {loading ? (
-            <ActivityIndicator
-              size={18}
-              color={theme.colors.onSurfaceDisabled}
-              testID="auth-spinner"
-              accessibilityLabel="Загрузка"
-            />
-          ) : (
-            submitLabel
-          )}
-        </Button>
+          spinnerTestID="auth-spinner"
+        />
         <Button
           mode="text"
           onPress={toggleMode}

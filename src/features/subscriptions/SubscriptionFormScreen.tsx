@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterView';
@@ -11,9 +11,9 @@ import { useFormTexts } from '../../core/ui/formTexts';
 import { errorText } from '../../core/ui/presentation';
 import { SelectField } from '../../core/ui/SelectField';
 import { LoadingView } from '../../core/ui/StateViews';
+import { SubmitButton } from '../../core/ui/SubmitButton';
 import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
-import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import type { Subscription } from './models/subscription';
 import { saveSubscription } from './saveSubscription';
@@ -216,26 +216,13 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
             </View>
           ) : null}
 
-          <Button
-            mode="contained"
-            style={styles.button}
-            disabled={busy}
+          <SubmitButton
+            label={label}
+            busy={busy}
             onPress={() => void _submit()}
-            contentStyle={touchTarget.button}
+            style={styles.button}
             testID="subscription-form-submit"
-            // Named also while the spinner stands in for the label.
-            accessibilityLabel={label}
-          >
-            {busy ? (
-              <ActivityIndicator
-                size={18}
-                color={colors.onSurfaceDisabled}
-                accessibilityLabel="Загрузка"
-              />
-            ) : (
-              label
-            )}
-          </Button>
+          />
         </ScrollView>
       )}
     </View>
