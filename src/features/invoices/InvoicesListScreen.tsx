@@ -12,7 +12,6 @@ import {
   ActivityIndicator,
   Button,
   Card,
-  Snackbar,
   Text,
   TouchableRipple,
   useTheme,
@@ -23,6 +22,7 @@ import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { materialIcon } from '../../core/ui/icons';
 import { present } from '../../core/ui/presentation';
+import { MessageSnackbar } from '../../core/ui/MessageSnackbar';
 import { ErrorView, LoadingView, MessageView } from '../../core/ui/StateViews';
 import { TopBar, webReloadActions } from '../../core/ui/TopBar';
 import { touchTarget } from '../../core/ui/touchTarget';
@@ -110,9 +110,7 @@ export function InvoicesListScreen({ selectedId }: InvoicesListScreenProps) {
         )}
       />
       <View style={styles.root}>{body}</View>
-      <Snackbar visible={payments.failure !== null} onDismiss={payments.dismissFailure}>
-        {payments.failure ?? ''}
-      </Snackbar>
+      <MessageSnackbar message={payments.failure} onDismiss={payments.dismissFailure} />
     </View>
   );
 }

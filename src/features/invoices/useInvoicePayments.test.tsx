@@ -54,7 +54,7 @@ describe('useInvoicePayments', () => {
     });
     expect([...hook.result.current.paying]).toEqual([1]);
     expect(paidIds(registry)).toEqual([2]);
-    expect(hook.result.current.failure).toBeNull();
+    expect(hook.result.current.failure.visible).toBe(false);
   });
 
   it('a failure is told once, can be dismissed, and frees the invoice for another try', async () => {
@@ -65,14 +65,17 @@ describe('useInvoicePayments', () => {
     const { registry, hook } = await payments(api);
 
     await act(() => hook.result.current.pay(1));
-    expect(hook.result.current.failure).toBe('Ошибка: Нет соединения с сервером');
+    expect(hook.result.current.failure).toMatchObject({
+      visible: true,
+      text: 'Ошибка: Нет соединения с сервером',
+    });
     expect([...hook.result.current.paying]).toEqual([]);
     act(() => hook.result.current.dismissFailure());
-    expect(hook.result.current.failure).toBeNull();
+    expect(hook.result.current.failure.visible).toBe(false);
 
     api.on('POST /invoices/1/pay', { data: invoiceJson({ id: 1, status: 'paid' }) });
     await act(() => hook.result.current.pay(1));
     expect(paidIds(registry)).toEqual([1]);
-    expect(hook.result.current.failure).toBeNull();
+    expect(hook.result.current.failure.visible).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useNotifier } from '../../core/state/react';
+import { useSnackbarMessage } from '../../core/ui/MessageSnackbar';
 import { errorText } from '../../core/ui/presentation';
 import { useMounted } from '../../core/ui/useMounted';
 import { invoicesProvider } from './invoicesProvider';
@@ -15,7 +16,8 @@ export function useInvoicePayments() {
   // The ref answers a second press before the first one's re-render.
   const running = useRef(new Set<number>());
   const [paying, setPaying] = useState<ReadonlySet<number>>(() => new Set());
-  const [failure, setFailure] = useState<string | null>(null);
+  const failure = useSnackbarMessage();
+  const { show } = failure;
 
   const pay = useCallback(
     async (id: number) => {
@@ -25,14 +27,13 @@ export function useInvoicePayments() {
       try {
         await notifier.pay(id);
       } catch (e) {
-        if (mounted()) setFailure(`Ошибка: ${errorText(e)}`);
+        if (mounted()) show(`Ошибка: ${errorText(e)}`);
       } finally {
         running.current.delete(id);
         if (mounted()) setPaying(new Set(running.current));
       }
     },
-    [notifier, mounted],
+    [notifier, mounted, show],
   );
-  const dismissFailure = useCallback(() => setFailure(null), []);
-  return { paying, pay, failure, dismissFailure };
+  return { paying, pay, failure: failure.message, dismissFailure: failure.dismiss };
 }

@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, FAB, List, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, FAB, List, Text, useTheme } from 'react-native-paper';
 
 import { usePageTitle } from '../../core/router/pageTitle';
 import { usePage, useRouter } from '../../core/router/RouterView';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
+import { MessageSnackbar, useSnackbarMessage } from '../../core/ui/MessageSnackbar';
 import { numberText } from '../../core/ui/numberText';
 import { errorText, present, type Presentation } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
@@ -42,7 +43,8 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
   const notifier = useNotifier(subscriptionsProvider);
   const confirm = useConfirm();
   const mounted = useMounted();
-  const [failure, setFailure] = useState<string | null>(null);
+  const failure = useSnackbarMessage();
+  const { show } = failure;
 
   const _confirmDelete = useCallback(async () => {
     const yes = await confirm({
@@ -56,11 +58,11 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
       await notifier.delete(id);
     } catch (e) {
       // Said out loud, or the press would look ignored; the screen and the list stay.
-      if (mounted()) setFailure(`Ошибка: ${errorText(e)}`);
+      if (mounted()) show(`Ошибка: ${errorText(e)}`);
       return;
     }
     if (page.isShown()) page.close();
-  }, [confirm, notifier, id, page, mounted]);
+  }, [confirm, notifier, id, page, mounted, show]);
 
   const title =
     subscription.view === 'data'
@@ -122,13 +124,11 @@ export function SubscriptionDetailScreen({ id }: SubscriptionDetailScreenProps) 
           />
         </Tooltip>
       </View>
-      <Snackbar
-        visible={failure !== null}
-        onDismiss={() => setFailure(null)}
+      <MessageSnackbar
+        message={failure.message}
+        onDismiss={failure.dismiss}
         wrapperStyle={styles.snackbar}
-      >
-        {failure ?? ''}
-      </Snackbar>
+      />
     </View>
   );
 }

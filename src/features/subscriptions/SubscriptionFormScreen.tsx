@@ -14,6 +14,7 @@ import { LoadingView } from '../../core/ui/StateViews';
 import { SubmitButton } from '../../core/ui/SubmitButton';
 import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
+import { usePressOnce } from '../../core/ui/usePressOnce';
 import { useMounted } from '../../core/ui/useMounted';
 import type { Subscription } from './models/subscription';
 import { saveSubscription } from './saveSubscription';
@@ -51,8 +52,9 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const texts = useFormTexts<FormTextField>(textsOf(openingValues));
   const [choices, setChoices] = useState<FormChoices>(choicesOf(openingValues));
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  // An edit starts loading at once.
-  const [busy, setBusy] = useState(editing);
+  // One load or save at a time; an edit starts loading at once.
+  const once = usePressOnce(editing);
+  const { run, isRunning } = once;
   const [error, setError] = useState<string | null>(null);
   // Counts refused saves: each one sends the focus to the error text once it is drawn.
   const [refusals, setRefusals] = useState(0);
@@ -63,11 +65,8 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   const [loaded, setLoaded] = useState<Subscription | null>(null);
 
   const live = useMounted();
-  // Set before the first wait, so a second press cannot slip in before the
-  // disabled button is drawn.
-  const running = useRef(false);
 
-  // Resolves with what to show; `running` and `busy` are set before it starts.
+  // Resolves with what to show.
   const _fetchSubscription = useCallback(
     (subscriptionId: number): Promise<LoadOutcome> =>
       registry
@@ -83,7 +82,6 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   // An answer that arrives after the screen closed is dropped.
   const _showLoaded = useCallback(
     (outcome: LoadOutcome) => {
-      running.current = false;
       if (!live()) return;
       if ('subscription' in outcome) {
         const values = valuesOf(outcome.subscription);
@@ -94,26 +92,23 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
         // Shown, and the button loads again: an edit must never turn into a create.
         setError(outcome.failure);
       }
-      setBusy(false);
     },
     [live, texts],
   );
 
   useEffect(() => {
     if (id === undefined) return;
-    running.current = true;
-    void _fetchSubscription(id).then(_showLoaded);
-  }, [id, _fetchSubscription, _showLoaded]);
+    void run(async () => _showLoaded(await _fetchSubscription(id)));
+  }, [id, run, _fetchSubscription, _showLoaded]);
 
-  const _loadSubscription = async (subscriptionId: number) => {
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    _showLoaded(await _fetchSubscription(subscriptionId));
-  };
+  const _loadSubscription = (subscriptionId: number) =>
+    run(async () => {
+      setError(null);
+      _showLoaded(await _fetchSubscription(subscriptionId));
+    });
 
   const _submit = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     if (id !== undefined && loaded === null) {
       await _loadSubscription(id);
       return;
@@ -122,32 +117,29 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
     const errors = checkFields(values);
     setFieldErrors(errors);
     if (!isValid(errors)) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await saveSubscription(
-        registry,
-        loaded !== null ? { kind: 'edit', loaded } : { kind: 'create' },
-        values,
-        localIsoDate(new Date()),
-      );
-      if (page.isShown()) page.close();
-    } catch (e) {
-      // Other failures (an answer that cannot be read) show nothing, as the
-      // service may have stored the change all the same.
-      if (live() && e instanceof ApiException) {
-        setError(e.message);
-        setRefusals((n) => n + 1);
+    await run(async () => {
+      setError(null);
+      try {
+        await saveSubscription(
+          registry,
+          loaded !== null ? { kind: 'edit', loaded } : { kind: 'create' },
+          values,
+          localIsoDate(new Date()),
+        );
+        if (page.isShown()) page.close();
+      } catch (e) {
+        // Other failures (an answer that cannot be read) show nothing, as the
+        // service may have stored the change all the same.
+        if (live() && e instanceof ApiException) {
+          setError(e.message);
+          setRefusals((n) => n + 1);
+        }
       }
-    } finally {
-      running.current = false;
-      if (live()) setBusy(false);
-    }
+    });
   };
 
   const choose = (change: Partial<FormChoices>) => setChoices((c) => ({ ...c, ...change }));
-  // Enter in a one-line field saves as the button does; `running` keeps it to one save.
+  // Enter in a one-line field saves as the button does; `once` keeps it to one save.
   const submitFromKeyboard = () => void _submit();
   const loadFailed = editing && loaded === null;
   const label = loadFailed ? 'Повторить' : editing ? 'Сохранить' : 'Создать';
@@ -155,7 +147,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
   return (
     <View style={styles.root}>
       <TopBar title={editing ? 'Редактировать подписку' : 'Новая подписка'} focusTitle />
-      {busy && loaded === null ? (
+      {once.busy && loaded === null ? (
         <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -218,7 +210,7 @@ export function SubscriptionFormScreen({ id }: SubscriptionFormScreenProps) {
 
           <SubmitButton
             label={label}
-            busy={busy}
+            busy={once.busy}
             onPress={() => void _submit()}
             style={styles.button}
             testID="subscription-form-submit"

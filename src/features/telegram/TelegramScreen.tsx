@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { clipboardProvider } from '../../core/providers';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
@@ -9,10 +9,12 @@ import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import { focusIfLost } from '../../core/ui/focusTarget';
 import { MaterialIcon, materialIcon } from '../../core/ui/icons';
+import { MessageSnackbar, useSnackbarMessage } from '../../core/ui/MessageSnackbar';
 import { errorText, present } from '../../core/ui/presentation';
 import { ErrorView, LoadingView } from '../../core/ui/StateViews';
 import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
+import { usePressOnce } from '../../core/ui/usePressOnce';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { useMounted } from '../../core/ui/useMounted';
 import type { TelegramStatus } from './models/telegramStatus';
@@ -30,14 +32,9 @@ type ShowError = (error: unknown) => void;
 export function TelegramScreen() {
   const shown = present(useWatch(telegramStatusProvider));
   const registry = useRegistry();
-  // The last text stays while the message fades out; `id` restarts the message for a new one.
-  const [message, setMessage] = useState({ text: '', visible: false, id: 0 });
-
-  const showError = useCallback<ShowError>(
-    (error) =>
-      setMessage((m) => ({ text: `Ошибка: ${errorText(error)}`, visible: true, id: m.id + 1 })),
-    [],
-  );
+  const snackbar = useSnackbarMessage();
+  const { show } = snackbar;
+  const showError = useCallback<ShowError>((error) => show(`Ошибка: ${errorText(error)}`), [show]);
 
   let body;
   if (shown.view === 'loading') {
@@ -56,14 +53,11 @@ export function TelegramScreen() {
     <View style={styles.root}>
       <TopBar title="Telegram" />
       <View style={styles.root}>{body}</View>
-      <Snackbar
-        key={message.id}
-        visible={message.visible}
+      <MessageSnackbar
+        message={snackbar.message}
+        onDismiss={snackbar.dismiss}
         duration={snackbarMs}
-        onDismiss={() => setMessage((m) => ({ ...m, visible: false }))}
-      >
-        {message.text}
-      </Snackbar>
+      />
     </View>
   );
 }
@@ -71,13 +65,11 @@ export function TelegramScreen() {
 function DisconnectedView({ showError }: { showError: ShowError }) {
   const registry = useRegistry();
   const mounted = useMounted();
-  // A ref, not only state: a second tap in the same frame must already see the first.
-  const requesting = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const linking = usePressOnce();
   const [dialog, setDialog] = useState({ link: '', open: false });
   const linkText = useRef<View>(null);
-  // Said above the open dialog, so in a portal of its own; `id` restarts it.
-  const [copied, setCopied] = useState({ text: '', visible: false, id: 0 });
+  // Said above the open dialog, so in a portal of its own.
+  const copied = useSnackbarMessage();
 
   const copyLink = async () => {
     let text = 'Ссылка скопирована';
@@ -86,23 +78,18 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
     } catch {
       text = 'Не удалось скопировать ссылку';
     }
-    if (mounted()) setCopied((c) => ({ text, visible: true, id: c.id + 1 }));
+    if (mounted()) copied.show(text);
   };
 
-  const connect = async () => {
-    if (requesting.current) return;
-    requesting.current = true;
-    setBusy(true);
-    try {
-      const link = await registry.read(telegramRepositoryProvider).generateToken();
-      if (mounted()) setDialog({ link, open: true });
-    } catch (error) {
-      if (mounted()) showError(error);
-    } finally {
-      requesting.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+  const connect = () =>
+    linking.run(async () => {
+      try {
+        const link = await registry.read(telegramRepositoryProvider).generateToken();
+        if (mounted()) setDialog({ link, open: true });
+      } catch (error) {
+        if (mounted()) showError(error);
+      }
+    });
 
   const close = () => setDialog((d) => ({ ...d, open: false }));
   // Only "Готово" means the user may have linked meanwhile; any other close fetches nothing.
@@ -126,7 +113,7 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
       <Button
         mode="contained"
         icon={linkIcon}
-        loading={busy}
+        loading={linking.busy}
         contentStyle={touchTarget.button}
         onPress={() => void connect()}
       >
@@ -156,14 +143,11 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
         </Dialog.Content>
       </DialogFrame>
       <Portal>
-        <Snackbar
-          key={copied.id}
-          visible={copied.visible}
+        <MessageSnackbar
+          message={copied.message}
+          onDismiss={copied.dismiss}
           duration={snackbarMs}
-          onDismiss={() => setCopied((c) => ({ ...c, visible: false }))}
-        >
-          {copied.text}
-        </Snackbar>
+        />
       </Portal>
     </ScrollView>
   );
