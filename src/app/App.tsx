@@ -5,7 +5,7 @@ import { RouterView } from '../core/router/RouterView';
 import { useWatch } from '../core/state/react';
 import { ConfirmDialogHost } from '../core/ui/ConfirmDialog';
 import { followDocumentTitle } from './documentTitle';
-import { installFocusRing } from './focusRing';
+import { installFocusRing } from '../core/focus/focusRing';
 import { routerProvider } from './router/routerProvider';
 import { themeColors } from './themeColors';
 

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useLayerFocus } from './layerFocus';
+import { useLayerFocus } from '../focus/layerFocus';
 import { connectPlatformNavigation } from './platformNavigation';
 import {
   PageContext,

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useBackLayer } from '../router/backLayer';
-import { useDialogFocus } from './dialogFocus';
+import { useDialogFocus } from '../focus/dialogFocus';
 import { touchTarget } from './touchTarget';
 
 const modalTestID = 'dialog';

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useOptionalPage } from '../router/RouterView';
-import { focusHeadingIn } from './focusTarget';
+import { focusHeadingIn } from '../focus/focusTarget';
 import { materialIcon } from './icons';
 import { textWidth } from './textFit';
 import { touchTarget } from './touchTarget';

@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { ApiException } from '../../core/api/apiClient';
 import { usePage } from '../../core/router/RouterView';
 import { useRegistry } from '../../core/state/react';
-import { focusText } from '../../core/ui/focusTarget';
+import { focusText } from '../../core/focus/focusTarget';
 import { FormField } from '../../core/ui/FormField';
 import { useFormTexts } from '../../core/ui/formTexts';
 import { errorText } from '../../core/ui/presentation';

@@ -7,7 +7,7 @@ import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { iconAccent } from '../../core/ui/accentColors';
 import { useConfirm } from '../../core/ui/ConfirmDialog';
 import { DialogFrame } from '../../core/ui/DialogFrame';
-import { focusIfLost } from '../../core/ui/focusTarget';
+import { focusIfLost } from '../../core/focus/focusTarget';
 import { MaterialIcon, materialIcon } from '../../core/ui/icons';
 import { MessageSnackbar, useSnackbarMessage } from '../../core/ui/MessageSnackbar';
 import { errorText, present } from '../../core/ui/presentation';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { focusHeadingIn } from '../ui/focusTarget';
+import { focusHeadingIn } from './focusTarget';
 
 function focusLost(): boolean {
   const active = document.activeElement;
