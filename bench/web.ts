@@ -23,6 +23,8 @@ import { kb, ms, ratios, show, spread, targetLine, times, type Target } from './
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
 const LIMIT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 45 * 60_000;
+const AB_DIST = process.env.BENCH_AB_DIST;
+const OTHER = 'other build: ';
 const IDLE_BEFORE_TYPING_MS = 1_000;
 const KEY_DELAY_MS = 200;
 
@@ -291,6 +293,18 @@ async function main(): Promise<void> {
       AUTH_RATE_LIMIT: '1000000',
     });
     services.push(app);
+    // BENCH_AB_DIST: another build of the app, its lists visited in turn with this one's.
+    const old = AB_DIST
+      ? await startService([], {
+          PORT: '0',
+          HOST: '127.0.0.1',
+          QUORVIA_DB: dbPath,
+          AUTH_RATE_LIMIT: '1000000',
+          BENCH_WEB_ROOT: AB_DIST,
+        })
+      : undefined;
+    if (old) services.push(old);
+    const oldTemplates = new Map<BenchUser, string>();
     const bare = runs('start') ? await startService([bareDist], {}) : undefined;
     if (bare) services.push(bare);
 
@@ -298,13 +312,15 @@ async function main(): Promise<void> {
     const templates = new Map<BenchUser, string>();
     for (const user of runs('lists') ? USERS : runs('typing') ? USERS.slice(0, 1) : []) {
       templates.set(user, await signedInTemplate(dir, app.url, user));
+      if (old && runs('lists')) oldTemplates.set(user, await signedInTemplate(dir, old.url, user));
     }
 
     for (let round = 0; round < RUNS; round += 1) {
       console.log(`Round ${round + 1} of ${RUNS} (load average ${load()}) …`);
       for (const network of NETWORKS) {
-        for (const side of bare ? turn(round, ['app', 'bare'] as const) : []) {
-          const url = side === 'bare' ? `${bare!.url}/` : `${app.url}/`;
+        const sides = old ? (['app', 'bare', 'other'] as const) : (['app', 'bare'] as const);
+        for (const side of bare ? turn(round, sides) : []) {
+          const url = `${(side === 'bare' ? bare! : side === 'other' ? old! : app).url}/`;
           add(
             r.starts,
             `${side} ${network.label}`,
@@ -312,8 +328,12 @@ async function main(): Promise<void> {
           );
         }
         for (const user of runs('lists') ? turn(round, USERS) : []) {
-          const run = await listStart(dir, app.url, network, user, templates.get(user)!);
-          add(r.lists, `${user.label} ${network.label}`, run);
+          for (const side of old ? turn(round, ['new', 'old'] as const) : (['new'] as const)) {
+            const base = side === 'old' ? old! : app;
+            const t = side === 'old' ? oldTemplates : templates;
+            const run = await listStart(dir, base.url, network, user, t.get(user)!);
+            add(r.lists, `${side === 'old' ? OTHER : ''}${user.label} ${network.label}`, run);
+          }
         }
       }
       for (const form of runs('typing') ? turn(round, TYPING) : []) {
@@ -361,6 +381,7 @@ function report(r: Results): void {
     for (const [side, label] of [
       ['bare', 'Bare app: button painted (Element Timing)'],
       ['app', 'Sign-in form painted (Element Timing)'],
+      ...(AB_DIST ? ([['other', `${OTHER}sign-in form painted`]] as const) : []),
     ] as const) {
       line(label, r.starts, side, (s) => s.shown);
       line('  the old mark (frame, then a task)', r.starts, side, (s) => s.shownRaf);
@@ -368,8 +389,8 @@ function report(r: Results): void {
       line('  first element in #root', r.starts, side, (s) => s.rootInserted);
       line(`  ${side === 'app' ? 'form' : 'button'} inserted`, r.starts, side, (s) => s.inserted);
     }
-    const ratio = (n: Network, f: (s: StartRun) => number) => {
-      const app = (r.starts.get(`app ${n.label}`) ?? []).map(f);
+    const ratio = (n: Network, f: (s: StartRun) => number, side = 'app') => {
+      const app = (r.starts.get(`${side} ${n.label}`) ?? []).map(f);
       const bare = (r.starts.get(`bare ${n.label}`) ?? []).map(f);
       return {
         ofMedians: spread(app).median / spread(bare).median,
@@ -382,6 +403,16 @@ function report(r: Results): void {
       ...NETWORKS.map((n) => times(ratio(n, painted).ofMedians)),
     );
     row('  run by run', ...NETWORKS.map((n) => show(ratio(n, painted).paired, times)));
+    if (AB_DIST) {
+      row(
+        `  ${OTHER}of the medians`,
+        ...NETWORKS.map((n) => times(ratio(n, painted, 'other').ofMedians)),
+      );
+      row(
+        `  ${OTHER}run by run`,
+        ...NETWORKS.map((n) => show(ratio(n, painted, 'other').paired, times)),
+      );
+    }
     row(
       '  by the old mark, of the medians',
       ...NETWORKS.map((n) => times(ratio(n, (s) => s.shownRaf).ofMedians)),
@@ -413,7 +444,10 @@ function report(r: Results): void {
   if (r.lists.size > 0) {
     console.log('\nSigned in (a stored token), cold: to the first card of the list');
     row('', ...NETWORKS.map((n) => n.label));
-    for (const user of USERS) {
+    const shown = AB_DIST
+      ? [...USERS, ...USERS.map((u) => ({ ...u, label: `${OTHER}${u.label}` }))]
+      : USERS;
+    for (const user of shown) {
       const count = user.path === '/invoices' ? ` (${r.invoices.get(user.email) ?? 0})` : '';
       line(`${user.label}${count}: first card`, r.lists, user.label, (l) => l.card);
       line('list request sent → first card', r.lists, user.label, (l) => l.card - l.sent);
@@ -435,6 +469,16 @@ function report(r: Results): void {
     const rafRatio =
       median(USERS[2], (l) => l.cardRaf - l.sent) / median(USERS[0], (l) => l.cardRaf - l.sent);
     console.log(`List ratio by the old mark: ${times(rafRatio)}`);
+    if (AB_DIST) {
+      const other = shown.slice(USERS.length);
+      console.log(`${OTHER}list ratio ${times(median(other[2], part) / median(other[0], part))}`);
+      const rounds = (label: string) =>
+        (r.lists.get(`${label} ${loop.label}`) ?? []).map((l) => Math.round(part(l))).join(' ');
+      for (const i of [0, 2]) {
+        console.log(`${USERS[i].label}, round by round: ${rounds(USERS[i].label)}`);
+        console.log(`  ${OTHER}${rounds(other[i].label)}`);
+      }
+    }
     targets.push({
       name: `${listTarget}, ${loop.label}`,
       measured: times(listRatio),

@@ -1,7 +1,7 @@
 // One measured visit: a Chromium of its own on a profile of its own (so no HTTP cache, code
 // cache or compiled script survives from an earlier visit), 4× CPU throttling, optionally
 // a slower network, marks taken inside the page by its own clock.
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -302,6 +302,13 @@ export async function visit(
     });
   }
   const wire = new Wire(cdp);
+  // BENCH_CPU_PROFILE: a folder that gets each visit's CPU profile (DevTools opens them).
+  const profileDir = process.env.BENCH_CPU_PROFILE;
+  if (profileDir) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT });
 
   return {
@@ -373,6 +380,17 @@ export async function visit(
       while (times.length < keys) times.push(16);
       return times;
     },
-    close: () => context.close(),
+    async close() {
+      if (profileDir) {
+        const { profile: cpu } = await cdp.send('Profiler.stop');
+        const { port, pathname } = new URL(url);
+        const name = `${Date.now()}-${port}${pathname.replace(/\W/g, '_')}-${network.label}`;
+        writeFileSync(
+          join(profileDir, `${name.replace(/\W/g, '_')}.cpuprofile`),
+          JSON.stringify(cpu),
+        );
+      }
+      await context.close();
+    },
   };
 }

@@ -35,6 +35,7 @@ describe('lineCount', () => {
     ['a word too long for any line, broken between characters', '0'.repeat(25), 60, 3],
     ['a long word after a short one starts on a line of its own', '0 ' + '0'.repeat(12), 60, 3],
     ['every new line counts', '00\n00\n00', 60, 3],
+    ['a short text broken by a new line takes two, however wide the room', '0\n0', 600, 2],
     ['a space at the end of a full line hangs', '0000000000 00', 60, 2],
   ])('%s', (_what, text, width, lines) => {
     expect(lineCount(text, width, font)).toBe(lines);

@@ -42,6 +42,9 @@ function unitEm(code: number): number {
   return code < emTable.length ? emTable[code] : (emOf.get(code) ?? otherEm);
 }
 
+// The widest a single UTF-16 unit can be (a surrogate pair, two units, is narrower per unit).
+const widestUnitEm = Math.max(otherEm, ...emTable, astralEm / 2);
+
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /** A text style's sizes, as a theme's type scale gives them (before the system's text scale). */
@@ -79,6 +82,11 @@ export function textWidth(text: string, type: TypeSize, fontScale = 1): number {
  * at every "\n". Never fewer lines than the text is drawn in.
  */
 export function lineCount(text: string, width: number, type: TypeSize, fontScale = 1): number {
+  // Most texts are one short line, and a list asks for thousands: one that fits even if
+  // every character were the widest needs no look at its characters.
+  const widest = widestUnitEm * type.fontSize * fontScale;
+  const spacing = Math.max(0, (type.letterSpacing ?? 0) * fontScale);
+  if (text.length * (widest + spacing) <= width && !text.includes('\n')) return 1;
   const font = {
     ...type,
     fontSize: type.fontSize * fontScale,

@@ -1,5 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
+import * as textFit from '../../core/ui/textFit';
 import { arrangement, subscriptionRows } from './subscriptionCardLayout';
 
 const frame = (width: number, fontScale = 1) => ({
@@ -54,5 +55,20 @@ describe('subscriptionRows', () => {
 
   it('grows with the system text scale', () => {
     expect(subscriptionRows(frame(412, 2)).height(short)).toBeGreaterThan(oneLineEach);
+  });
+
+  it('sizes the chip of each status once for a whole list, whatever its length', () => {
+    const widths = jest.spyOn(textFit, 'textWidth');
+    try {
+      const rows = subscriptionRows(frame(412));
+      const statuses = ['Активна', 'Приостановлена', 'Отменена'];
+      const heights = Array.from({ length: 300 }, (_, i) =>
+        rows.height({ ...short, name: `Кино ${i}`, status: statuses[i % 3] }),
+      );
+      expect(heights).toEqual(heights.map(() => oneLineEach));
+      expect(widths.mock.calls.map(([text]) => text)).toEqual(statuses);
+    } finally {
+      widths.mockRestore();
+    }
   });
 });

@@ -76,7 +76,16 @@ export function subscriptionRows(frame: ListFrame) {
   const chipLabelRoom = chipMaxWidth(frame, placed) - 2 * (chip.paddingHorizontal + chip.border);
   const chipLine = chip.lineHeight * fontScale;
 
+  // A list has a handful of statuses: each chip is sized once, not once per row.
+  const chips = new Map<string, { width: number; height: number }>();
   function chipSize(status: string) {
+    const known = chips.get(status);
+    if (known !== undefined) return known;
+    const size = measureChip(status);
+    chips.set(status, size);
+    return size;
+  }
+  function measureChip(status: string) {
     const label = textWidth(status, chipType, fontScale);
     const width = Math.min(label, chipLabelRoom) + 2 * (chip.paddingHorizontal + chip.border);
     const lines = lineCount(status, chipLabelRoom, chipType, fontScale);
