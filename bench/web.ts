@@ -28,15 +28,15 @@ const OTHER = 'other build: ';
 const IDLE_BEFORE_TYPING_MS = 1_000;
 const KEY_DELAY_MS = 200;
 
-const PARTS = ['start', 'lists', 'typing'] as const;
-type Part = (typeof PARTS)[number];
+const SECTIONS = ['start', 'lists', 'typing'] as const;
+type Section = (typeof SECTIONS)[number];
 const chosen = process.argv.slice(2);
-const unknown = chosen.filter((name) => !(PARTS as readonly string[]).includes(name));
+const unknown = chosen.filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length > 0) {
-  console.error(`Unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  console.error(`Unknown section ${unknown.join(', ')}; the sections are ${SECTIONS.join(', ')}`);
   process.exit(1);
 }
-const runs = (part: Part) => chosen.length === 0 || chosen.includes(part);
+const runs = (section: Section) => chosen.length === 0 || chosen.includes(section);
 
 const FORM = '[data-testid="auth-submit"]';
 const BUTTON = '[data-testid="bare-button"]';
