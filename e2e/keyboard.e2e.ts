@@ -362,6 +362,7 @@ test('Back closes the sign-out dialog; signing out and in puts the focus on each
   await open.getByRole('button', { name: 'Выйти', exact: true }).click();
   await expectVisible(text('Войдите в аккаунт'));
   await expectFocus('heading', 'Quorvia');
+  await open.waitFor({ state: 'hidden' });
   expect(await shownHeadings()).toEqual(['Quorvia']);
 
   await signIn(user.email, user.password);
