@@ -95,7 +95,6 @@ async function tabTo(target: Locator, most = 40) {
 test('after registering, the focus is on the first screen’s heading, its one heading', async () => {
   await page.goto(service.url);
   await expectVisible(text('Войдите в аккаунт'));
-  expect(await shownHeadings()).toEqual(['Quorvia']);
   await register(user);
   await expectFocus('heading', 'Подписки');
   expect(await shownHeadings()).toEqual(['Подписки']);
@@ -363,6 +362,8 @@ test('Back closes the sign-out dialog; signing out and in puts the focus on each
   await open.getByRole('button', { name: 'Выйти', exact: true }).click();
   await expectVisible(text('Войдите в аккаунт'));
   await expectFocus('heading', 'Quorvia');
+  await open.waitFor({ state: 'hidden' });
+  expect(await shownHeadings()).toEqual(['Quorvia']);
 
   await signIn(user.email, user.password);
   await expectVisible(tab('Подписки'));
