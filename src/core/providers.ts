@@ -53,7 +53,10 @@ export const updateBridgeProvider = provider<UpdateBridge | null>(
 );
 
 /** Whether a token can be kept here at all; read once, at start (a web page outside https cannot). */
-export const canKeepTokensProvider = provider<boolean>(() => canKeepTokens(), 'canKeepTokensProvider');
+export const canKeepTokensProvider = provider<boolean>(
+  () => canKeepTokens(),
+  'canKeepTokensProvider',
+);
 
 /** The service's base address (ends in /api/v1); building it throws ConfigError for a bad build setting. */
 export const apiBaseUrlProvider = provider<string>(() => apiBaseUrl(), 'apiBaseUrlProvider');

@@ -7,13 +7,7 @@ import { sampleRoutes } from '../../../test/routerTable';
 import * as platformNavigation from './platformNavigation';
 import { Router, type Redirect } from './router';
 import type { PageInfo } from './routes';
-import {
-  RouterView,
-  usePage,
-  useRouter,
-  type AppRouter,
-  type PageHandle,
-} from './RouterView';
+import { RouterView, usePage, useRouter, type AppRouter, type PageHandle } from './RouterView';
 
 const mounts = new Map<string, number>();
 const countMount = (name: string) => {

@@ -77,11 +77,7 @@ export function RouterView({
       {/* The page's one landmark: screen readers find every screen's content in it. */}
       <View style={styles.fill} role="main">
         {state.stack.map((entry, i) => (
-          <Layer
-            key={entry.key}
-            hidden={i < last}
-            arrived={i === 0 && entry.key !== firstBottom}
-          >
+          <Layer key={entry.key} hidden={i < last} arrived={i === 0 && entry.key !== firstBottom}>
             {entry.kind === 'page' ? (
               <PageView page={entry.page} isTop={entry.page.key === topKey} render={render} />
             ) : (
