@@ -204,6 +204,27 @@ describe.each([
     if (gaps) expect(Math.abs(gaps.above - gaps.below)).toBeLessThanOrEqual(2);
   });
 
+  test('the link dialog fits the screen: its buttons in view, the copy label whole', async () => {
+    await page.goto(`${service.url}/telegram`);
+    await button('Подключить Telegram').click();
+    const dialog = page.getByRole('dialog', { name: 'Откройте ссылку в Telegram', exact: true });
+    await dialog.waitFor();
+    const frame = (await dialog.boundingBox())!;
+    expect(frame.y).toBeGreaterThanOrEqual(0);
+    expect(bottom(frame)).toBeLessThanOrEqual(height);
+    for (const name of ['Скопировать ссылку', 'Готово']) {
+      const target = dialog.getByRole('button', { name, exact: true });
+      await target.scrollIntoViewIfNeeded();
+      const box = (await target.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(frame.x);
+      expect(right(box)).toBeLessThanOrEqual(right(frame) + 0.5);
+      expect(bottom(box)).toBeLessThanOrEqual(Math.min(bottom(frame), height) + 0.5);
+      expect(await whole(target.getByText(name, { exact: true }))).toBe(true);
+    }
+    await dialog.getByRole('button', { name: 'Готово', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
   test('the profile keeps "Выйти" at the bottom, above the tab bar', async () => {
     await page.goto(`${service.url}/profile`);
     const signOut = button('Выйти');

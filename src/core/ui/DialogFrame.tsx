@@ -1,5 +1,5 @@
 import { useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useBackLayer } from '../router/backLayer';
@@ -7,6 +7,8 @@ import { useDialogFocus } from '../focus/dialogFocus';
 import { touchTarget } from './touchTarget';
 
 const modalTestID = 'dialog';
+// Room kept above and below the dialog, as Paper's own margin beside it.
+const dialogMargin = 48;
 
 /**
  * A modal dialog above the whole app: its title, its content and its text
@@ -67,11 +69,22 @@ function Frame({
   selectAllOf?: RefObject<unknown>;
 }) {
   const frame = useRef<View>(null);
+  const { height } = useWindowDimensions();
   useDialogFocus(frame, { open, onEscape: onDismiss, content: title, modalTestID, selectAllOf });
   return (
-    <View ref={frame} role="dialog" aria-modal aria-label={title} style={styles.frame}>
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-      {children}
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={title}
+      // Taller than the screen (a narrow one, a 200 % zoom), the title and content
+      // scroll and the buttons stay in view.
+      style={[styles.frame, { maxHeight: height - dialogMargin }]}
+    >
+      <ScrollView style={styles.body}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        {children}
+      </ScrollView>
       {/* Paper's actions style their direct children: the buttons, with no wrapper between. */}
       <Dialog.Actions style={styles.actions}>
         {actions.map(({ label, onPress, textColor }) => (
@@ -100,6 +113,7 @@ export interface DialogAction {
 const styles = StyleSheet.create({
   // Paper gives its first child this top margin; the title now sits one level down.
   frame: { marginTop: 0 },
+  body: { flexGrow: 0, flexShrink: 1 },
   title: { marginTop: 24 },
   // The buttons grow from 40 to 48 dp of target; their labels stay where they were.
   // On a narrow screen (or at a large zoom) the buttons wrap, in their order,

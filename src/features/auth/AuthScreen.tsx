@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { LoadState } from '../../core/state';
@@ -8,6 +8,7 @@ import { FormField } from '../../core/ui/FormField';
 import { useFormTexts } from '../../core/ui/formTexts';
 import { SubmitButton } from '../../core/ui/SubmitButton';
 import { touchTarget } from '../../core/ui/touchTarget';
+import { wrappingLabel } from '../../core/ui/wrappingLabel';
 import { authNotifierProvider } from './authNotifier';
 import {
   authRequest,
@@ -150,7 +151,7 @@ export function AuthScreen() {
           onPress={toggleMode}
           disabled={loading}
           contentStyle={touchTarget.button}
-          labelStyle={styles.wrappingLabel}
+          labelStyle={wrappingLabel}
           testID="auth-toggle"
         >
           {register ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
@@ -167,9 +168,4 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8, marginBottom: 24 },
   generalError: { marginBottom: 8 },
   submit: { marginTop: 8, marginBottom: 8 },
-  // Paper draws a button's label on one line; at 200 % zoom this one would be cut.
-  wrappingLabel: Platform.select<TextStyle>({
-    web: { whiteSpace: 'normal', textAlign: 'center', marginHorizontal: 4 } as TextStyle,
-    default: {},
-  }),
 });

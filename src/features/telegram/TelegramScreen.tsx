@@ -16,6 +16,7 @@ import { SwitchRow } from '../../core/ui/SwitchRow';
 import { TopBar } from '../../core/ui/TopBar';
 import { usePressOnce } from '../../core/ui/usePressOnce';
 import { touchTarget } from '../../core/ui/touchTarget';
+import { labelInset, wrappingLabel } from '../../core/ui/wrappingLabel';
 import { useMounted } from '../../core/ui/useMounted';
 import type { TelegramStatus } from './models/telegramStatus';
 import { telegramRepositoryProvider, telegramStatusProvider } from './telegramProvider';
@@ -136,6 +137,7 @@ function DisconnectedView({ showError }: { showError: ShowError }) {
             mode="text"
             onPress={() => void copyLink()}
             contentStyle={touchTarget.button}
+            labelStyle={wrappingLabel}
             style={styles.copy}
           >
             Скопировать ссылку
@@ -243,6 +245,7 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchRow: { minHeight: 56, paddingHorizontal: 16, gap: 16 },
   spacer: { flexGrow: 1 },
-  copy: { alignSelf: 'flex-start', marginTop: 8, marginLeft: -12 },
+  // The label lines up with the link above it.
+  copy: { alignSelf: 'flex-start', marginTop: 8, marginLeft: -labelInset },
   grow: { flexGrow: 1 },
 });
