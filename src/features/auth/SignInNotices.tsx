@@ -1,10 +1,10 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { useNotifier } from '../../core/state/react';
 import { touchTarget } from '../../core/ui/touchTarget';
-import { useMounted } from '../../core/ui/useMounted';
+import { usePressOnce } from '../../core/ui/usePressOnce';
 import { authNotifierProvider } from './authNotifier';
 
 /** Above the form of a page that can keep no token: why signing in cannot work here. */
@@ -26,7 +26,6 @@ export function InsecureOriginNotice() {
 export function OfflineNotice() {
   const { colors } = useTheme();
   const notifier = useNotifier(authNotifierProvider);
-  const mounted = useMounted();
   const subscribe = useCallback(
     (onChange: () => void) => notifier.subscribeRestoreUnanswered(onChange),
     [notifier],
@@ -36,15 +35,10 @@ export function OfflineNotice() {
     () => notifier.restoreUnanswered,
     () => notifier.restoreUnanswered,
   );
-  const [retrying, setRetrying] = useState(false);
+  const retrying = usePressOnce();
 
   if (!unanswered) return null;
-  const retry = () => {
-    setRetrying(true);
-    void notifier.retryRestore().finally(() => {
-      if (mounted()) setRetrying(false);
-    });
-  };
+  const retry = () => void retrying.run(() => notifier.retryRestore());
   return (
     <View style={styles.offline}>
       <Text variant="bodyMedium" style={[styles.centred, { color: colors.error }]}>
@@ -53,8 +47,8 @@ export function OfflineNotice() {
       <Button
         mode="text"
         onPress={retry}
-        loading={retrying}
-        disabled={retrying}
+        loading={retrying.busy}
+        disabled={retrying.busy}
         contentStyle={touchTarget.button}
         accessibilityLabel="Повторить"
       >
