@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { AppRoot, main, openApp, openAppOnceRead, start, startedNow } from './main';
 import { routerProvider } from './app/router/routerProvider';
@@ -110,7 +110,7 @@ describe('opening the app', () => {
     expect(await screen.findByText('Подписка 3')).toBeTruthy();
     expect(api.calls).toEqual(['GET /profile', 'GET /subscriptions']);
     profile.resolve({ data: { id: 1, name: 'Анна', email: 'anna@example.com' } });
-    await settle();
+    await act(settle);
     expect(location().location).toBe('/subscriptions');
     expect(screen.queryByText('Войдите в аккаунт')).toBeNull();
   });

@@ -72,7 +72,7 @@ describe('the app frame', () => {
   test('a restored sign-in stays on the list; the tabs lead to the profile', async () => {
     const { router, api } = renderApp({ token: 'tok' });
     expect(await screen.findByText('Подписка 3')).toBeTruthy();
-    await settle();
+    await act(settle);
     expect(router().state.location).toBe('/subscriptions');
     expectControlsLabelled(screen.root);
     const requests = api.calls.length;
@@ -97,7 +97,7 @@ describe('the app frame', () => {
   test('"Отмена" in the sign-out dialog keeps the user signed in', async () => {
     const { router, api } = await openSignOutDialog();
     fireEvent.press(screen.getByText('Отмена'));
-    await settle();
+    await act(settle);
     expect(api.calls).not.toContain('POST /auth/logout');
     expect(router().state.location).toBe('/profile');
   });
@@ -107,7 +107,7 @@ describe('the app frame', () => {
     // The dialog, drawn last in its portal, holds the last "Выйти".
     fireEvent.press(screen.getAllByText('Выйти').at(-1)!);
     expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
-    await settle();
+    await act(settle);
     // The dropped per-user cells are not loaded again while nobody is signed in.
     expect(api.calls.slice(api.calls.indexOf('POST /auth/logout'))).toEqual(['POST /auth/logout']);
   });

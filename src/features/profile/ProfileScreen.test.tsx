@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { lightTheme } from '../../app/theme';
@@ -32,8 +32,8 @@ const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.
 const signOutButton = () => screen.getByRole('button', { name: 'Выйти' });
 const dialog = () => screen.getByLabelText('Выйти?');
 
-/** Lets the closing dialog finish its fade-out and leave the tree. */
-const fadedOut = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+/** Lets the closing dialog finish its fade-out and leave the tree, however slow the machine. */
+const fadedOut = () => waitFor(() => expect(screen.queryByLabelText('Выйти?')).toBeNull());
 
 async function askToSignOut() {
   fireEvent.press(signOutButton());
