@@ -12,32 +12,20 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from '../server/db';
+import { HOST, freePort, register, waitUntilUp } from './loopback';
 import { seedLongHistory } from '../server/testing';
 
 const root = join(__dirname, '..');
-const HOST = '127.0.0.1';
 const WATCHDOG_MS = 3 * 60_000;
-const PASSWORD = 'correct horse';
 const ATTACKERS = 120;
 const ATTACK_MS = 15_000;
 const FLOOD_SECONDS = 10;
 const children = new Set<ChildProcess>();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Service {
   child: ChildProcess;
@@ -72,16 +60,7 @@ async function startService(dbPath: string, env: Record<string, string> = {}): P
     }
   });
   const origin = `http://${HOST}:${port}`;
-  for (let attempt = 0; ; attempt += 1) {
-    if (child.exitCode !== null) throw new Error('the service exited');
-    if (attempt > 150) throw new Error('the service did not start within 30 s');
-    try {
-      if ((await fetch(`${origin}/api/v1/app-version`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await waitUntilUp(`${origin}/api/v1`, child);
   return {
     child,
     origin,
@@ -94,21 +73,6 @@ async function startService(dbPath: string, env: Record<string, string> = {}): P
       await exited;
     },
   };
-}
-
-async function register(origin: string, email: string): Promise<string> {
-  const res = await fetch(`${origin}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Нагрузка',
-      email,
-      password: PASSWORD,
-      password_confirmation: PASSWORD,
-    }),
-  });
-  if (res.status !== 201) throw new Error(`registration failed: ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
 }
 
 /** The service's resident memory now, in MB. */
@@ -138,8 +102,8 @@ async function longAnswers(dir: string, mode: 'never' | 'loops') {
   const dbPath = join(dir, `long-${mode}.sqlite`);
   // The probe asks far more often than a person would; the attacker's 120 fit anyway.
   const service = await startService(dbPath, { READ_RATE_LIMIT: '1000000' });
-  const attacker = await register(service.origin, 'many@example.com');
-  const other = await register(service.origin, 'other@example.com');
+  const attacker = await register(`${service.origin}/api/v1`, 'many@example.com');
+  const other = await register(`${service.origin}/api/v1`, 'other@example.com');
   const db = openDatabase(dbPath);
   seedLongHistory(db, 'many@example.com', new Date());
   db.close();
@@ -244,7 +208,7 @@ async function longAnswers(dir: string, mode: 'never' | 'loops') {
 
 async function logFlood(dir: string) {
   const service = await startService(join(dir, 'flood.sqlite'));
-  await register(service.origin, 'owner@example.com');
+  await register(`${service.origin}/api/v1`, 'owner@example.com');
   const before = service.logged().bytes;
   const result = await autocannon({
     url: `${service.origin}/api/v1/auth/login`,

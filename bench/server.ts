@@ -5,28 +5,15 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureWebBuild } from '../scripts/webBuild';
+import { HOST, PASSWORD, freePort, register, waitUntilUp } from './loopback';
 
 const root = join(__dirname, '..');
-const HOST = '127.0.0.1'; // loopback only, whatever the environment says
 const RUN_SECONDS = 5;
 const WATCHDOG_MS = 3 * 60_000;
-const PASSWORD = 'correct horse';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function main() {
   ensureWebBuild();
@@ -154,33 +141,9 @@ function load(options: Partial<autocannon.Options> & { url: string }) {
   return autocannon({ connections: 10, duration: RUN_SECONDS, timeout: 30, ...options });
 }
 
-async function waitUntilUp(api: string, child: ReturnType<typeof spawn>) {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (child.exitCode !== null) throw new Error('the service exited');
-    try {
-      if ((await fetch(`${api}/app-version`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the service did not start within 30 s');
-}
-
 /** Registers a user with `count` subscriptions; answers their token. */
 async function seededUser(api: string, email: string, count: number): Promise<string> {
-  const res = await fetch(`${api}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Нагрузка',
-      email,
-      password: PASSWORD,
-      password_confirmation: PASSWORD,
-    }),
-  });
-  if (res.status !== 201) throw new Error(`registration failed: ${res.status}`);
-  const { token } = (await res.json()) as { token: string };
+  const token = await register(api, email);
   const today = new Date();
   const periods = ['monthly', 'quarterly', 'yearly'];
   // Four years of history on some, so the lists carry due-invoice work as real ones do.

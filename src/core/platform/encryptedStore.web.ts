@@ -125,10 +125,6 @@ export class WebEncryptedStore implements EncryptedStore {
       if (!existing.some((d) => d.name === this._databaseName)) return;
     }
     const db = await this._open();
-    const keys = await request<IDBValidKey[]>(
-      db.transaction(valueStoreName, 'readonly').objectStore(valueStoreName).getAllKeys(),
-    );
-    if (keys.length === 0) return;
     const tx = db.transaction(valueStoreName, 'readwrite');
     const values = tx.objectStore(valueStoreName);
     const [moving, sealed] = await Promise.all([
