@@ -132,3 +132,19 @@ export function textHeight(text: string, width: number, type: TypeSize, fontScal
   const lineHeight = (type.lineHeight ?? type.fontSize) * fontScale;
   return lineCount(text, width, type, fontScale) * lineHeight;
 }
+
+/**
+ * `size`, asked once per distinct text: the texts of a long list repeat (statuses,
+ * periods, amounts), and each is measured only the first time.
+ */
+export function sizedOnce<T>(size: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined) {
+      value = size(text);
+      known.set(text, value);
+    }
+    return value;
+  };
+}

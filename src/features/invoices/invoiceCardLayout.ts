@@ -1,4 +1,4 @@
-import { textHeight, textWidth, type TypeSize } from '../../core/ui/textFit';
+import { sizedOnce, textHeight, textWidth, type TypeSize } from '../../core/ui/textFit';
 import { minTouchTarget } from '../../core/ui/touchTarget';
 import type { ListFrame as Frame } from '../../core/ui/useListFrame';
 
@@ -92,17 +92,8 @@ export function invoiceRows(frame: ListFrame) {
   const { types, fontScale } = frame;
   const button = payButtonHeight(frame);
   // Periods, dates and amounts repeat across a list: each is sized once.
-  const measure = (column: number, type: TypeSize) => {
-    const known = new Map<string, number>();
-    return (text: string) => {
-      let h = known.get(text);
-      if (h === undefined) {
-        h = textHeight(text, column, type, fontScale);
-        known.set(text, h);
-      }
-      return h;
-    };
-  };
+  const measure = (column: number, type: TypeSize) =>
+    sizedOnce((text) => textHeight(text, column, type, fontScale));
   const column = (payable: boolean) => {
     const width = textColumn(frame, placed, payable);
     return { large: measure(width, types.bodyLarge), medium: measure(width, types.bodyMedium) };

@@ -1,4 +1,4 @@
-import { lineCount, textHeight, textWidth, type TypeSize } from '../../core/ui/textFit';
+import { lineCount, sizedOnce, textHeight, textWidth, type TypeSize } from '../../core/ui/textFit';
 import type { ListFrame as Frame } from '../../core/ui/useListFrame';
 
 // The subscription card's sizes, in dp, shared by its styles and by the row
@@ -77,14 +77,7 @@ export function subscriptionRows(frame: ListFrame) {
   const chipLine = chip.lineHeight * fontScale;
 
   // A list has a handful of statuses: each chip is sized once, not once per row.
-  const chips = new Map<string, { width: number; height: number }>();
-  function chipSize(status: string) {
-    const known = chips.get(status);
-    if (known !== undefined) return known;
-    const size = measureChip(status);
-    chips.set(status, size);
-    return size;
-  }
+  const chipSize = sizedOnce(measureChip);
   function measureChip(status: string) {
     const label = textWidth(status, chipType, fontScale);
     const width = Math.min(label, chipLabelRoom) + 2 * (chip.paddingHorizontal + chip.border);
