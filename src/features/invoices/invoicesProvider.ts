@@ -26,6 +26,7 @@ const _subscriptionRepositoryProvider = provider(
 /** The invoices of one subscription, by its id; built once per id while signed in. */
 export const subscriptionInvoicesProvider = futureProviderFamily(
   (ref, subscriptionId) => {
+    // Read for its effect: the first invoice cell built starts hearing of deletes.
     ref.read(_deletionsHandledProvider);
     return ref.watch(_subscriptionRepositoryProvider).listInvoices(subscriptionId);
   },
@@ -36,6 +37,7 @@ export const subscriptionInvoicesProvider = futureProviderFamily(
 /** All of the signed-in user's invoices, and paying one of them. */
 export class InvoicesNotifier extends AsyncNotifier<readonly Invoice[]> {
   override build(ref: Ref): Promise<readonly Invoice[]> {
+    // Read for its effect: the first invoice cell built starts hearing of deletes.
     ref.read(_deletionsHandledProvider);
     return ref.watch(invoiceRepositoryProvider).list();
   }
