@@ -264,7 +264,7 @@ const UNSENT_MESSAGE = 'Слишком много неполученных от�
 const LONG_ANSWERS_MESSAGE = 'Слишком много длинных ответов сразу, повторите попытку позже';
 
 /** An answer past this is long: a whole list, not a record or a page of the app's own. */
-export const LONG_ANSWER_BYTES = 64 * 1024;
+const LONG_ANSWER_BYTES = 64 * 1024;
 
 interface Held {
   address: string;

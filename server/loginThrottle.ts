@@ -100,9 +100,11 @@ export class LoginThrottle {
     if (pair.failures >= this.limits.max) {
       return { admitted: false, waitSeconds: secondsUntil(pair.since + this.limits.windowMs, now) };
     }
-    if (pair.failures > 0 && !trusted) {
-      const budget = this.budget(account, now);
-      if (budget.tokens < 1) return { admitted: false, waitSeconds: this.refillSeconds(budget) };
+    // Looked up (and so kept) only where the account's budget has a say.
+    let held: Budget | undefined;
+    const budget = () => (held ??= this.budget(account, now));
+    if (pair.failures > 0 && !trusted && budget().tokens < 1) {
+      return { admitted: false, waitSeconds: this.refillSeconds(budget(), now) };
     }
     // Refused from here on only for the attempts still running, which end within seconds:
     // counting them keeps a burst of guesses inside the limits, and waiting for them
@@ -110,13 +112,13 @@ export class LoginThrottle {
     const tried = pair.failures + pair.pending;
     // A clean or trusted address spends nothing up front: its failure, if it is one, spends then.
     const spent = tried > 0 && !trusted;
-    if (tried >= this.limits.max || (spent && this.budget(account, now).tokens < 1)) {
+    if (tried >= this.limits.max || (spent && budget().tokens < 1)) {
       return {
         admitted: 'after',
         settled: new Promise((resolve) => pair.waiting.push(resolve)),
       };
     }
-    if (spent) this.budget(account, now).tokens -= 1;
+    if (spent) budget().tokens -= 1;
     pair.pending += 1;
     let ended = false;
     const end: LoginAttempt['end'] = (outcome, at) => {
@@ -150,8 +152,8 @@ export class LoginThrottle {
     return { admitted: true, attempt: { end } };
   }
 
-  private refillSeconds(budget: Budget): number {
-    return Math.max(1, Math.ceil(((1 - budget.tokens) / this.limits.accountPerHour) * 3600));
+  private refillSeconds(budget: Budget, now: number): number {
+    return secondsUntil(now + ((1 - budget.tokens) / this.limits.accountPerHour) * HOUR_MS, now);
   }
 
   private livePair(key: string, now: number): Pair {

@@ -38,8 +38,9 @@ export function securityHeadersFor(url: string | undefined): Record<string, stri
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     const route = request.routeOptions.url;
+    // The matched route's pattern, where there is one, is the decoded path's own.
     reply.headers(
-      securityHeadersFor(route !== undefined && isApiPath(route) ? route : request.url),
+      route !== undefined && isApiPath(route) ? API_HEADERS : securityHeadersFor(request.url),
     );
   });
 }

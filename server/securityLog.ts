@@ -8,7 +8,7 @@ import { addressKey } from './clientAddress';
 // (push tokens travel in it).
 
 /** How long a summary window lasts. */
-export const LOG_WINDOW_MS = 60_000;
+const LOG_WINDOW_MS = 60_000;
 /** Windows kept at once; past them, events of further keys share one window. */
 const MAX_WINDOWS = 10_000;
 const OTHER_KEYS = '*';
@@ -16,6 +16,8 @@ const OTHER_KEYS = '*';
 const ACCOUNT_FAILURE_LINES = 100;
 
 interface Window {
+  /** Its entry in the map of open windows. */
+  id: string;
   event: string;
   key: string;
   opened: number;
@@ -56,7 +58,7 @@ export class SecurityLog {
       key = OTHER_KEYS;
     }
     if (!window) {
-      window = { event, key, opened: now, count: 0, written: 0, lines };
+      window = { id, event, key, opened: now, count: 0, written: 0, lines };
       this.windows.set(id, window);
       this.timer ??= setInterval(() => this.sweep(), Math.min(this.windowMs, 1_000)).unref();
     }
@@ -83,7 +85,7 @@ export class SecurityLog {
   }
 
   private end(window: Window, now: number): void {
-    this.windows.delete(`${window.event} ${window.key}`);
+    this.windows.delete(window.id);
     if (window.count <= window.written) return;
     const seconds = Math.ceil(Math.min(now - window.opened, this.windowMs) / 1000);
     this.log.warn(
@@ -121,23 +123,14 @@ function requestKey(request: FastifyRequest): string {
  * failures are written one by one up to a bound a window; the unknown ones by address.
  */
 export function logFailedSignIn(request: FastifyRequest, account: number | 'unknown'): void {
-  const fields = { ip: request.ip, account };
-  if (account === 'unknown') {
-    request.server.securityLog.write(
-      'login_failed',
-      addressKey(request.ip),
-      fields,
-      'sign-in failed',
-    );
-  } else {
-    request.server.securityLog.write(
-      'login_failed',
-      `account:${account}`,
-      fields,
-      'sign-in failed',
-      ACCOUNT_FAILURE_LINES,
-    );
-  }
+  const unknown = account === 'unknown';
+  request.server.securityLog.write(
+    'login_failed',
+    unknown ? addressKey(request.ip) : `account:${account}`,
+    { ip: request.ip, account },
+    'sign-in failed',
+    unknown ? 1 : ACCOUNT_FAILURE_LINES,
+  );
 }
 
 export function logSessionExpired(

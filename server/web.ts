@@ -11,7 +11,7 @@ import { notFound } from './errors';
  * origin of an absolute form ("http://host/api/…"), percent-decoded where it can be (the
  * router refuses a path that cannot be decoded before any route).
  */
-export function requestPath(url: string): string {
+function requestPath(url: string): string {
   let path = url.split(/[?#]/)[0];
   const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
   if (origin) path = path.slice(origin[0].length) || '/';
@@ -24,7 +24,10 @@ export function requestPath(url: string): string {
 
 /** Whether `url` names the API, however its path is spelt. */
 export function isApiPath(url: string): boolean {
-  const path = requestPath(url);
+  return isApiPathname(requestPath(url));
+}
+
+function isApiPathname(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
@@ -57,7 +60,8 @@ const FILE_NAME = /\.[^/]*$/;
 /** An address the app may be opened at: a GET outside /api/ whose path names no file. */
 function isAppLocation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  return !isApiPath(request.url) && !FILE_NAME.test(requestPath(request.url));
+  const path = requestPath(request.url);
+  return !isApiPathname(path) && !FILE_NAME.test(path);
 }
 
 /**
