@@ -37,7 +37,7 @@ import { findUses, kotlinNames } from './apiGuards';
 import { compareSides, readKotlinSide, readTsSide } from './contract';
 import { checkExpoStub } from './expoStubs';
 import { lintProblems } from './lintRules';
-import { appVersion, autolinkingExclusions, moduleBuildProblems } from './gradleFiles';
+import { appVersion, autolinkingExclusions, block, moduleBuildProblems } from './gradleFiles';
 import { missingMembers, parseFake } from './fakes';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -152,19 +152,6 @@ export function expectedVersionCode(version: string): number | null {
 }
 
 /** The first `name {` block of a Gradle file, braces matched. */
-function gradleBlock(text: string, blockName: string, from = 0): string | null {
-  const re = new RegExp(`\\b${blockName}\\s*\\{`, 'g');
-  re.lastIndex = from;
-  const m = re.exec(text);
-  if (!m) return null;
-  let depth = 0;
-  for (let i = m.index + m[0].length - 1; i < text.length; i += 1) {
-    if (text[i] === '{') depth += 1;
-    else if (text[i] === '}' && --depth === 0) return text.slice(m.index, i + 1);
-  }
-  return null;
-}
-
 class Checker {
   readonly results: CheckResult[] = [];
   private readonly log: (line: string) => void;
@@ -386,18 +373,18 @@ class Checker {
     const n = (name: string) => `${form.name}: ${name}`;
     const gradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
     const props = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
-    const defaults = gradleBlock(gradle, 'defaultConfig') ?? '';
+    const defaults = block(gradle, 'defaultConfig') ?? '';
     await this.attempt(n('release: signed with the upload key from settings'), () => {
       const problems: string[] = [];
-      const types = gradleBlock(gradle, 'buildTypes');
-      const release = types && gradleBlock(types, 'release');
+      const types = block(gradle, 'buildTypes');
+      const release = types && block(types, 'release');
       if (!release) return ['no release build type'];
       if (!/signingConfig\s+signingConfigs\.release\b/.test(release))
         problems.push('the release build type is not signed with signingConfigs.release');
       if (/signingConfigs\.debug|debug\.keystore/.test(release))
         problems.push('the release build type uses the debug keystore');
-      const configs = gradleBlock(gradle, 'signingConfigs');
-      const signing = configs && gradleBlock(configs, 'release');
+      const configs = block(gradle, 'signingConfigs');
+      const signing = configs && block(configs, 'release');
       if (!signing) return [...problems, 'no release signing config'];
       for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
         const line = new RegExp(`^\\s*${key}\\s+(.+)$`, 'm').exec(signing)?.[1];

@@ -3,7 +3,7 @@
 import { codeOnly } from './apiGuards';
 
 /** Comments blanked, strings kept; offsets stay put. */
-export const groovyCode = (text: string) => codeOnly(text, true);
+const groovyCode = (text: string) => codeOnly(text, true);
 
 /** How deep in braces `offset` lies. */
 function depthAt(code: string, offset: number): number {
@@ -57,7 +57,7 @@ export function autolinkingExclusions(settings: string): { exclude: string[]; pr
 }
 
 /** The plugin ids a build file applies, in `plugins {}` or with `apply plugin:`. */
-export function appliedPlugins(build: string): string[] {
+function appliedPlugins(build: string): string[] {
   const code = groovyCode(build);
   const ids: string[] = [];
   const block = /\bplugins\s*\{([^}]*)\}/.exec(code);
