@@ -155,3 +155,15 @@ export function monthStart(back: number): string {
   const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
 }
+
+/** Registers `user` through the service's API; answers the session's token. */
+export async function registerUser(
+  url: string,
+  user: { name: string; email: string; password: string },
+): Promise<string> {
+  const { token } = await callApi<{ token: string }>(url, '/auth/register', {
+    method: 'POST',
+    body: { ...user, password_confirmation: user.password },
+  });
+  return token;
+}

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import { callApi, launchBrowser, startService, type Service } from './harness';
+import { callApi, launchBrowser, registerUser, startService, type Service } from './harness';
 import { ui } from './ui';
 
 // A link to one invoice, as a tap on a card opens it: the list shows that card
@@ -19,10 +19,7 @@ const viewport = { width: 412, height: 860 };
 
 beforeAll(async () => {
   service = await startService();
-  ({ token } = await callApi<{ token: string }>(service.url, '/auth/register', {
-    method: 'POST',
-    body: { ...user, password_confirmation: user.password },
-  }));
+  token = await registerUser(service.url, user);
   const created = await callApi<{ data: { id: number } }>(service.url, '/subscriptions', {
     method: 'POST',
     token,

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { callApi, launchBrowser, startService, type Service } from './harness';
+import { callApi, launchBrowser, registerUser, startService, type Service } from './harness';
 import { ui } from './ui';
 
 // Narrow screens: 412 px at 200 % zoom (206 CSS px, which is what a page sees
@@ -18,10 +18,7 @@ const detailName = 'Интернет-провайдер';
 
 beforeAll(async () => {
   service = await startService();
-  ({ token } = await callApi<{ token: string }>(service.url, '/auth/register', {
-    method: 'POST',
-    body: { ...user, password_confirmation: user.password },
-  }));
+  token = await registerUser(service.url, user);
   for (const [name, billing_period] of [
     [longName, 'monthly'],
     [detailName, 'quarterly'],

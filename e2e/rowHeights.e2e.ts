@@ -3,7 +3,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { lineCount } from '../src/core/ui/textFit';
 import { card, cardMargin } from '../src/features/subscriptions/subscriptionCardLayout';
-import { callApi, launchBrowser, monthStart, startService, type Service } from './harness';
+import {
+  callApi,
+  launchBrowser,
+  monthStart,
+  startService,
+  type Service,
+  registerUser,
+} from './harness';
 import { ui } from './ui';
 
 // The lists tell each row its height before it is drawn, estimated from a table
@@ -63,10 +70,7 @@ async function addSubscription(seed: Seed): Promise<number> {
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  ({ token } = await callApi<{ token: string }>(service.url, '/auth/register', {
-    method: 'POST',
-    body: { ...user, password_confirmation: user.password },
-  }));
+  token = await registerUser(service.url, user);
   const ids = [];
   for (const seed of seeds) ids.push(await addSubscription(seed));
   await addSubscription({ name: unlisted, price: 50, monthsBack: 1 });

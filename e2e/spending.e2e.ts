@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { callApi, launchBrowser, monthStart, startService, type Service } from './harness';
+import {
+  callApi,
+  launchBrowser,
+  monthStart,
+  startService,
+  type Service,
+  registerUser,
+} from './harness';
 import { ui } from './ui';
 
 // What the subscriptions cost and what is left to pay, in two currencies, and
@@ -36,10 +43,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 1400 } });
 
-  ({ token } = await callApi<{ token: string }>(service.url, '/auth/register', {
-    method: 'POST',
-    body: { ...user, password_confirmation: user.password },
-  }));
+  token = await registerUser(service.url, user);
   // Three monthly periods are due.
   const start = monthStart(2);
   const today = new Date().toISOString().slice(0, 10);
