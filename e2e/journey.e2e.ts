@@ -71,9 +71,24 @@ function indexedDbDump(): Promise<string> {
   return page.evaluate(dumpIndexedDb);
 }
 
-test('opening the app shows the sign-in screen', async () => {
+// What #root held the first time anything was put in it: whether the sign-in form was drawn,
+// ready, in the first render, or a wrapper (or a busy button) came first and the form later.
+const recordFirstRender = `(() => {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root || root.childElementCount === 0) return;
+    observer.disconnect();
+    const submit = root.querySelector('[data-testid="auth-submit"]');
+    window.firstRenderHadForm = submit !== null && submit.textContent.includes('Войти');
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+test('opening the app shows the sign-in screen, drawn in the first render', async () => {
+  await page.addInitScript(recordFirstRender);
   await page.goto(service.url);
   await expectVisible(text('Войдите в аккаунт'));
+  expect(await page.evaluate('window.firstRenderHadForm')).toBe(true);
   await expectAccessible(page, 'sign-in');
   expect(await page.title()).toBe('Вход — Quorvia');
   expect(new URL(page.url()).pathname).toBe('/auth');

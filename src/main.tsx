@@ -6,6 +6,7 @@ import { App } from './app/App';
 import { routerProvider } from './app/router/routerProvider';
 import { lightTheme } from './app/theme';
 import { createPushMessaging } from './core/platform/pushMessaging';
+import { initialMetrics } from './core/platform/windowMetrics';
 import type { PushMessaging } from './core/platform/types';
 import { firebaseMessagingBackgroundHandler } from './core/push/pushService';
 import { LoadState, ProviderRegistry } from './core/state';
@@ -91,8 +92,10 @@ export async function openAppOnceRead(registry: ProviderRegistry): Promise<Provi
 
 /** The views around `App`: safe areas, the registry, Paper with the app's theme and icons. */
 export function AppRoot({ registry }: { registry: ProviderRegistry }) {
+  // Known before the first render, so the provider draws the app in it.
+  const [metrics] = useState(initialMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <RegistryScope registry={registry}>
         <PaperProvider theme={lightTheme} settings={paperSettings}>
           <App />

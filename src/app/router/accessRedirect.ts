@@ -1,6 +1,6 @@
 import { pathOf } from '../../core/router';
 import { LoadState } from '../../core/state';
-import { AuthState } from '../../features/auth/authNotifier';
+import { AuthState, authUnsettled } from '../../features/auth/authNotifier';
 
 export const signInLocation = '/auth';
 export const homeLocation = '/subscriptions';
@@ -17,7 +17,7 @@ export function accessRedirect(
   location: string,
   noTokenToRestore = false,
 ): string | null {
-  if (LoadState.isLoading(auth) && !noTokenToRestore) return null;
+  if (authUnsettled(auth, noTokenToRestore)) return null;
   const value = LoadState.valueOrNull(auth);
   const signedIn = value !== null && AuthState.isAuthenticated(value);
   const onSignIn = pathOf(location) === signInLocation;

@@ -58,6 +58,24 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Нет аккаунта? Зарегистрироваться')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['no token stored: the form is ready while that start ends signed out', false, false],
+    ['a store that cannot tell at once: the form waits for the read', true, true],
+  ])('in the first render, %s', (_, storeKnowsLate, busy) => {
+    const fakes = createPlatformFakes();
+    fakes.encryptedStore.knowsAtOnce = !storeKnowsLate;
+    // The start's token read has not ended when the first render is drawn.
+    fakes.encryptedStore.getItem = () => new Promise<string | null>(() => undefined);
+    const registry = new ProviderRegistry({ overrides: [...fakes.overrides] });
+    render(screenOf(registry));
+    expect(LoadState.isLoading(registry.read(authNotifierProvider))).toBe(true);
+    expect(screen.queryByText('Войти') === null).toBe(busy);
+    expect(screen.getByTestId('auth-submit')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: busy }),
+    );
+  });
+
   it('an empty form shows both check messages and sends nothing', async () => {
     const { api } = await show();
     await submit();

@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { LoadState } from '../../core/state';
 import { useNotifier, useRegistry, useWatch } from '../../core/state/react';
 import { FormField } from '../../core/ui/FormField';
 import { useFormTexts } from '../../core/ui/formTexts';
 import { SubmitButton } from '../../core/ui/SubmitButton';
 import { touchTarget } from '../../core/ui/touchTarget';
 import { wrappingLabel } from '../../core/ui/wrappingLabel';
-import { authNotifierProvider } from './authNotifier';
+import { authNotifierProvider, authUnsettled } from './authNotifier';
 import {
   authRequest,
   checkAuthForm,
@@ -30,8 +29,10 @@ const emptyTexts: AuthTexts = { name: '', email: '', password: '' };
 /** Sign in or register. Never navigates: the access redirect moves on once signed in. */
 export function AuthScreen() {
   const theme = useTheme();
-  const loading = LoadState.isLoading(useWatch(authNotifierProvider));
   const notifier = useNotifier(authNotifierProvider);
+  // The form is drawn in the first render, while a start with no stored token is still
+  // ending signed out: that is no sign-in under way, so the form is ready at once.
+  const loading = authUnsettled(useWatch(authNotifierProvider), notifier.noTokenToRestore);
   const registry = useRegistry();
 
   const [mode, setMode] = useState<AuthMode>('login');
@@ -66,7 +67,8 @@ export function AuthScreen() {
   // Enter in the password field, as at a keyboard; the cell is read now, so a
   // second Enter before the disabled button is drawn sends nothing.
   const submitFromKeyboard = () => {
-    if (!LoadState.isLoading(registry.read(authNotifierProvider))) void submit();
+    if (!authUnsettled(registry.read(authNotifierProvider), notifier.noTokenToRestore))
+      void submit();
   };
 
   const toggleMode = () => {

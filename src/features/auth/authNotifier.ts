@@ -45,6 +45,15 @@ export const AuthState = {
   },
 };
 
+/**
+ * Whether the sign-in state is still to be decided: a sign-in, a registration, or a start-up
+ * restore that may find a user. A restore known to have no token to read is none of these
+ * (it can only end signed out), so neither the redirect nor the sign-in form waits for it.
+ */
+export function authUnsettled(state: LoadState<AuthState>, noTokenToRestore: boolean): boolean {
+  return LoadState.isLoading(state) && !noTokenToRestore;
+}
+
 /** The sign-in state: restored at start, changed by sign-in, registration and sign-out. */
 export class AuthNotifier extends AsyncNotifier<AuthState> {
   private _repository: AuthRepository | undefined;
