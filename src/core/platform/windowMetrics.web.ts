@@ -17,7 +17,10 @@ export function initialMetrics(doc: Document = document): Metrics {
   doc.body.appendChild(probe);
   const style = doc.defaultView?.getComputedStyle(probe);
   const insets = Object.fromEntries(
-    SIDES.map((side) => [side, parseInt(style?.getPropertyValue(`padding-${side}`) ?? '', 10) || 0]),
+    SIDES.map((side) => [
+      side,
+      parseInt(style?.getPropertyValue(`padding-${side}`) ?? '', 10) || 0,
+    ]),
   ) as unknown as EdgeInsets;
   probe.remove();
   const { offsetWidth, offsetHeight } = doc.documentElement;
