@@ -174,6 +174,70 @@ async function listStart(
   }
 }
 
+interface FloorRun {
+  answered: number;
+  received: number;
+  parsed: number;
+}
+
+/**
+ * What the browser alone needs for a user's list, with no app at all: on a blank page of the
+ * same origin, at the same throttling and network, the list is asked for, read a piece at a
+ * time into text (as the app reads it) and parsed, and nothing else. The list figures above
+ * cannot go below it.
+ */
+async function listFloor(
+  dir: string,
+  url: string,
+  network: Network,
+  user: BenchUser,
+  token: string,
+) {
+  const profile = freshProfile(dir);
+  const v = await visit(profile, `${url}/robots.txt`, network, {});
+  try {
+    await v.page.waitForLoadState('load');
+    const run: FloorRun = await v.page.evaluate(
+      async ([path, bearer]) => {
+        const sent = performance.now();
+        const response = await fetch(path, { headers: { authorization: `Bearer ${bearer}` } });
+        const answered = performance.now();
+        const reader = response.body!.getReader();
+        const decoder = new TextDecoder('utf-8');
+        const parts: string[] = [];
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(decoder.decode(value, { stream: true }));
+        }
+        parts.push(decoder.decode());
+        const text = parts.join('');
+        const received = performance.now();
+        const parsed = (JSON.parse(text) as { data: unknown[] }).data.length;
+        if (parsed === 0) throw new Error(`an empty list at ${path}`);
+        const done = performance.now();
+        return { answered: answered - sent, received: received - sent, parsed: done - sent };
+      },
+      [user.listPath, token] as const,
+    );
+    return run;
+  } finally {
+    await v.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A bearer token of `user`, asked for once through the API. */
+async function tokenOf(url: string, user: BenchUser): Promise<string> {
+  const response = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${user.email} answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
 /** Signs `user` in once, in a profile kept as the template of their signed-in visits. */
 async function signedInTemplate(dir: string, url: string, user: BenchUser): Promise<string> {
   const profile = freshProfile(dir);
@@ -251,6 +315,7 @@ const turn = <T>(round: number, order: readonly T[]) =>
 interface Results {
   readonly starts: Map<string, StartRun[]>;
   readonly lists: Map<string, ListRun[]>;
+  readonly floors: Map<string, FloorRun[]>;
   readonly keys: Map<string, number[]>;
   invoices: Map<string, number>;
   compressed: boolean;
@@ -269,6 +334,7 @@ async function main(): Promise<void> {
   const r: Results = {
     starts: new Map(),
     lists: new Map(),
+    floors: new Map(),
     keys: new Map(),
     invoices: new Map(),
     compressed: false,
@@ -310,8 +376,10 @@ async function main(): Promise<void> {
 
     console.log('Signing the users in once, for their stored tokens …');
     const templates = new Map<BenchUser, string>();
+    const tokens = new Map<BenchUser, string>();
     for (const user of runs('lists') ? USERS : runs('typing') ? USERS.slice(0, 1) : []) {
       templates.set(user, await signedInTemplate(dir, app.url, user));
+      if (runs('lists')) tokens.set(user, await tokenOf(app.url, user));
       if (old && runs('lists')) oldTemplates.set(user, await signedInTemplate(dir, old.url, user));
     }
 
@@ -334,6 +402,8 @@ async function main(): Promise<void> {
             const run = await listStart(dir, base.url, network, user, t.get(user)!);
             add(r.lists, `${side === 'old' ? OTHER : ''}${user.label} ${network.label}`, run);
           }
+          const floor = await listFloor(dir, app.url, network, user, tokens.get(user)!);
+          add(r.floors, `${user.label} ${network.label}`, floor);
         }
       }
       for (const form of runs('typing') ? turn(round, TYPING) : []) {
@@ -457,6 +527,10 @@ function report(r: Results): void {
       line('    the app: answer → card painted', r.lists, user.label, (l) => l.card - l.received);
       line('  API answers on the wire', r.lists, user.label, (l) => l.apiBytes, kb);
       line('  JS heap after GC', r.lists, user.label, (l) => l.heap, kb);
+      if (!r.floors.has(`${user.label} ${loop.label}`)) continue;
+      line('  the browser alone: answered', r.floors, user.label, (f) => f.answered);
+      line('    read into text', r.floors, user.label, (f) => f.received);
+      line('    and parsed', r.floors, user.label, (f) => f.parsed);
     }
     const flashed = [...r.lists.values()].flat().filter((l) => l.formShown).length;
     console.log(
@@ -469,6 +543,14 @@ function report(r: Results): void {
     const rafRatio =
       median(USERS[2], (l) => l.cardRaf - l.sent) / median(USERS[0], (l) => l.cardRaf - l.sent);
     console.log(`List ratio by the old mark: ${times(rafRatio)}`);
+    // The lowest ratio any app could reach: this build's 10 case, plus only what the browser
+    // alone needs more at 10,000 to receive and parse the answer.
+    const floor = (user: BenchUser) => byNetwork(r.floors, user.label, (f) => f.parsed)[0].median;
+    const floorRatio =
+      (median(USERS[0], part) + floor(USERS[2]) - floor(USERS[0])) / median(USERS[0], part);
+    console.log(
+      `List ratio with no app work beyond the 10 case (the browser alone's extra): ${times(floorRatio)}`,
+    );
     if (AB_DIST) {
       const other = shown.slice(USERS.length);
       console.log(`${OTHER}list ratio ${times(median(other[2], part) / median(other[0], part))}`);
