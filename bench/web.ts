@@ -19,7 +19,7 @@ import {
 } from './web/browser';
 import { PASSWORD, USERS, prepareDatabase, type BenchUser } from './web/data';
 import { root, runTs, startService, watchdog, type Service } from './web/processes';
-import { kb, ms, ratios, show, spread, targetLine, times, type Target } from './web/stats';
+import { kb, mb, ms, ratios, show, spread, targetLine, times, type Target } from './web/stats';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
 const LIMIT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 45 * 60_000;
@@ -526,7 +526,7 @@ function report(r: Results): void {
       line('    receiving it', r.lists, user.label, (l) => l.received - l.answered);
       line('    the app: answer → card painted', r.lists, user.label, (l) => l.card - l.received);
       line('  API answers on the wire', r.lists, user.label, (l) => l.apiBytes, kb);
-      line('  JS heap after GC', r.lists, user.label, (l) => l.heap, kb);
+      line('  JS heap after GC', r.lists, user.label, (l) => l.heap, mb);
       if (!r.floors.has(`${user.label} ${loop.label}`)) continue;
       line('  the browser alone: answered', r.floors, user.label, (f) => f.answered);
       line('    read into text', r.floors, user.label, (f) => f.received);

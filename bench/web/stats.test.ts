@@ -1,4 +1,4 @@
-import { kb, ms, ratios, show, spread, times } from './stats';
+import { kb, mb, ms, ratios, show, spread, times } from './stats';
 
 describe('the benchmark figures', () => {
   it.each([
@@ -17,6 +17,7 @@ describe('the benchmark figures', () => {
   it.each([
     [spread([1254, 1180, 1320]), ms, '1254 ms (1180–1320 ms)'],
     [spread([2048, 2048]), kb, '2.0 KB'],
+    [spread([5.5 * 2 ** 20, 5.75 * 2 ** 20]), mb, '5.63 MB (5.50–5.75 MB)'],
     [spread([1.1, 1.25, 1.4]), times, '1.25× (1.10×–1.40×)'],
   ])('shows the median, then the range', (s, unit, text) => {
     expect(show(s, unit)).toBe(text);

@@ -24,11 +24,13 @@ type Unit = (value: number) => string;
 
 export const ms: Unit = (v) => `${Math.round(v)} ms`;
 export const kb: Unit = (v) => `${(v / 1024).toFixed(1)} KB`;
+export const mb: Unit = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 export const times: Unit = (v) => `${v.toFixed(2)}×`;
 
 /** "1254 ms (1180–1320 ms)": the median, then the range. */
 export function show(s: Spread, unit: Unit): string {
-  const range = s.min === s.max ? '' : ` (${unit(s.min)}–${unit(s.max)})`.replace(/ (ms|KB)–/, '–');
+  const range =
+    s.min === s.max ? '' : ` (${unit(s.min)}–${unit(s.max)})`.replace(/ (ms|KB|MB)–/, '–');
   return `${unit(s.median)}${range}`;
 }
 
