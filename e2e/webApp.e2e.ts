@@ -161,6 +161,15 @@ test('without a connection the app says so and offers "Повторить"; a re
   // The sign-in cannot be checked without the service, so the app starts signed out; the
   // token stays for when the connection is back.
   await expectVisible(field('Email'));
+  // Any app location opens the shell; the API and the downloads are never answered by it.
+  const deep = await page.goto(`${origin}/invoices`);
+  expect(deep?.fromServiceWorker()).toBe(true);
+  await expectVisible(field('Email'));
+  for (const path of ['/api/v1/profile', '/downloads/latest']) {
+    await expect(page.goto(`${origin}${path}`)).rejects.toThrow('ERR_INTERNET_DISCONNECTED');
+  }
+  await page.goto(`${origin}/subscriptions`);
+  await expectVisible(field('Email'));
   await signIn(user.email, user.password);
   await expectVisible(text('Нет соединения с сервером'));
 
@@ -169,17 +178,60 @@ test('without a connection the app says so and offers "Повторить"; a re
   await expectVisible(text('Нет подписок. Добавьте первую!'));
 });
 
-test('no answer of the API is kept by the service worker', async () => {
+test('the service worker neither keeps nor answers a request of the API', async () => {
+  const api = (url: string) => new URL(url).pathname.startsWith('/api/');
+  const fromWorker: boolean[] = [];
+  page.on('response', (response) => {
+    if (api(response.url())) fromWorker.push(response.fromServiceWorker());
+  });
+  served.length = 0;
+  await page.reload();
+  await expectVisible(text('Нет подписок. Добавьте первую!'));
+  expect(served.filter((request) => request.includes(' /api/')).length).toBeGreaterThan(0);
+  expect(fromWorker.length).toBeGreaterThan(0);
+  expect(fromWorker.filter(Boolean)).toEqual([]);
   const cached = await page.evaluate<string[]>(CACHED_URLS);
-  expect(cached.some((url) => url.includes('/index.html'))).toBe(true);
-  expect(cached.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+  expect(cached.some((url) => url.endsWith('/index.html'))).toBe(true);
+  expect(cached.filter(api)).toEqual([]);
+});
+
+test.each([
+  ['an answer that is not OK', (route: Route) => route.fulfill({ status: 404, body: '' })],
+  ['a failed fetch', (route: Route) => route.abort('failed')],
+])('%s at install fails the install and keeps no cache', async (_, answer) => {
+  const other = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    await other.route('**/register-sw.js', (route) =>
+      route.request().serviceWorker() ? answer(route) : route.fallback(),
+    );
+    const fresh = await other.newPage();
+    await fresh.goto(`${origin}/subscriptions`);
+    const installed = await fresh.evaluate(`(async () => {
+      const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      const worker = registration.installing;
+      await new Promise((resolve) => {
+        const done = () => ['redundant', 'activated'].includes(worker.state) && resolve();
+        worker.addEventListener('statechange', done);
+        done();
+      });
+      return { state: worker.state, caches: await caches.keys() };
+    })()`);
+    expect(installed).toEqual({ state: 'redundant', caches: [] });
+  } finally {
+    await other.close();
+  }
 });
 
 test('a new build reaches the next visit, and then opens without a connection too', async () => {
+  // What the Workbox worker of earlier builds kept goes too; another cache of the origin stays.
+  const kept = await page.evaluate<string[]>(`Promise.all(
+    ['workbox-precache-v2-${origin}/', 'another-cache'].map((name) => caches.open(name)),
+  ).then(() => caches.keys())`);
+  expect(kept.filter((name) => name.startsWith('quorvia-precache-'))).toHaveLength(1);
   const marker = '<meta name="quorvia-build" content="2" />';
   const index = join(web, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${marker}</head>`));
-  await writeServiceWorker(web);
+  const { cache } = writeServiceWorker(web);
   compressFiles(web);
   const built = (target: Page) =>
     target
@@ -193,15 +245,12 @@ test('a new build reaches the next visit, and then opens without a connection to
   expect(await built(page)).toBe(true);
   await expectVisible(text('Нет подписок. Добавьте первую!'));
 
-  // The new worker takes over with the new shell in its precache.
-  const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(
-    readFileSync(join(web, 'sw.js'), 'utf8'),
-  )![1];
-  const precached = `index.html?__WB_REVISION__=${revision}`;
+  // The new worker takes over with a cache of its own, the earlier ones removed.
+  const caches = ['another-cache', cache];
   for (let i = 0; ; i++) {
-    const urls = await page.evaluate<string[]>(CACHED_URLS);
-    if (urls.some((url) => url.endsWith(precached))) break;
-    if (i > 150) throw new Error(`The new shell never reached the precache: ${urls.join(', ')}`);
+    const names = await page.evaluate<string[]>('caches.keys()');
+    if (names.sort().join() === caches.join()) break;
+    if (i > 150) throw new Error(`The old caches stayed: ${names.join(', ')}`);
     await page.waitForTimeout(100);
   }
   // This time the service itself goes away. (Chromium's offline emulation, unlike a real

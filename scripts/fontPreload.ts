@@ -1,7 +1,9 @@
 // After the web export: the app's own fonts, for index.html to ask for at once, beside the
 // script, so the icon glyphs are there when the first icon is drawn.
-import { readdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
+import { filesUnder } from './precompress';
 
 export const FONT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
@@ -11,13 +13,6 @@ export const FONT_TYPES: Record<string, string> = {
 };
 
 export const extension = (file: string) => /\.[a-z0-9]+$/i.exec(file)?.[0].toLowerCase() ?? '';
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /**
  * The addresses of the fonts the export took from the app's own sources (assets/src), in

@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 // Text compresses; PNGs and .ico files are compressed already.
 const COMPRESSIBLE = /\.(?:html|js|css|json|txt|ttf|svg|map)$/;
 
-function filesUnder(folder: string): string[] {
+export function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((entry) => {
     const path = join(folder, entry);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];

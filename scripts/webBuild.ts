@@ -13,6 +13,8 @@ const inputs = [
   'assets',
   'public',
   'scripts/webPostBuild.ts',
+  'scripts/serviceWorker.js',
+  'scripts/precompress.ts',
   'scripts/appIcon.ts',
   'scripts/fontPreload.ts',
   'babel.config.js',

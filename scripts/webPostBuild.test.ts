@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Script } from 'node:vm';
 
 import { DESCRIPTION, NO_SCRIPT, headTags, webPage, writeServiceWorker } from './webPostBuild';
 
@@ -46,51 +47,79 @@ describe('index.html', () => {
 
 describe('the service worker', () => {
   let dist: string;
+  const put = (file: string, content: string) => {
+    mkdirSync(dirname(join(dist, file)), { recursive: true });
+    writeFileSync(join(dist, file), content);
+  };
 
-  beforeAll(async () => {
+  beforeAll(() => {
     dist = mkdtempSync(join(tmpdir(), 'quorvia-sw-'));
-    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'index-0a1b.js'), 'app()');
-    writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'index-0a1b.js.br'), 'br');
-    mkdirSync(join(dist, 'assets', 'src', 'core', 'ui', 'generated'), { recursive: true });
-    writeFileSync(join(dist, 'assets', 'src', 'core', 'ui', 'generated', 'Icons.9f.ttf'), 'ttf');
-    mkdirSync(join(dist, 'icons'));
+    put('_expo/static/js/web/index-0a1b.js', 'app()');
+    put('_expo/static/js/web/index-0a1b.js.br', 'br');
+    put('_expo/static/js/web/index-0a1b.js.gz', 'gz');
+    put('_expo/static/css/web/app-77.css', 'a{}');
+    put('_expo/metadata.txt', 'not a script');
+    put('assets/src/core/ui/generated/Icons.9f.ttf', 'ttf');
+    put('assets/.hidden', 'never served');
     for (const icon of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
-      writeFileSync(join(dist, 'icons', icon), 'png');
+      put(`icons/${icon}`, 'png');
     }
-    writeFileSync(join(dist, 'index.html'), '<html><head></head></html>');
-    writeFileSync(join(dist, 'register-sw.js'), 'register()');
-    writeFileSync(join(dist, 'favicon.ico'), 'ico');
-    writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
-    writeFileSync(join(dist, 'manifest.json'), '{}');
-    writeFileSync(join(dist, 'metadata.json'), '{}');
-    await writeServiceWorker(dist);
+    put('index.html', '<html><head></head></html>');
+    put('register-sw.js', 'register()');
+    for (const file of ['favicon.ico', 'robots.txt', 'manifest.json', 'metadata.json']) {
+      put(file, 'x');
+    }
   });
 
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-  /** The precache list as written into sw.js: url → revision. */
-  function precached(): Record<string, string | null> {
-    const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-    const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
-    return Object.fromEntries(entries.map(([, url, rev]) => [url, JSON.parse(rev)]));
+  /** The list and the cache name as sw.js holds them, read by running it as a browser would. */
+  function written(): { precache: string[]; cache: string } {
+    const worker = { registration: { scope: 'http://127.0.0.1/' }, addEventListener: () => {} };
+    const script = new Script(
+      `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n({ PRECACHE, CACHE })`,
+    );
+    const { PRECACHE, CACHE } = script.runInNewContext({ self: worker });
+    return { precache: PRECACHE, cache: CACHE };
   }
 
-  it('precaches what an offline start draws, the shell by its content and the hashed files by their name', () => {
-    const list = precached();
+  it('precaches what an offline start draws: the shell, the scripts and styles, the assets', () => {
+    const { count, cache } = writeServiceWorker(dist);
     // The manifest and its icons are left to the browser, which asks for them on install.
-    expect(Object.keys(list).sort()).toEqual([
-      '_expo/static/js/web/index-0a1b.js',
-      'assets/src/core/ui/generated/Icons.9f.ttf',
-      'index.html',
-      'register-sw.js',
-    ]);
-    expect(list['assets/src/core/ui/generated/Icons.9f.ttf']).toBeNull();
-    expect(list['_expo/static/js/web/index-0a1b.js']).toBeNull();
-    expect(list['index.html']).toMatch(/^[0-9a-f]{32}$/);
+    expect(written()).toEqual({
+      precache: [
+        '/index.html',
+        '/register-sw.js',
+        '/_expo/static/css/web/app-77.css',
+        '/_expo/static/js/web/index-0a1b.js',
+        '/assets/src/core/ui/generated/Icons.9f.ttf',
+      ],
+      cache,
+    });
+    expect(count).toBe(5);
   });
 
-  it('carries the Workbox runtime in itself, one file fewer to fetch', () => {
-    expect(readdirSync(dist).filter((f) => f.startsWith('workbox-'))).toEqual([]);
+  it("names its cache by the list's contents, so each build has a cache of its own", () => {
+    const first = writeServiceWorker(dist).cache;
+    expect(first).toMatch(/^quorvia-precache-[0-9a-f]{16}$/);
+    put('robots.txt', 'User-agent: *');
+    put('_expo/static/js/web/index-0a1b.js.br', 'another br');
+    expect(writeServiceWorker(dist).cache).toBe(first);
+    for (const [file, content] of [
+      ['index.html', '<html><head><meta name="build" content="2"></head></html>'],
+      ['_expo/static/js/web/index-0a1b.js', 'app(2)'],
+    ]) {
+      const before = readFileSync(join(dist, 'sw.js'), 'utf8');
+      put(file, content);
+      const { cache } = writeServiceWorker(dist);
+      expect(cache).not.toBe(first);
+      expect(written().cache).toBe(cache);
+      expect(readFileSync(join(dist, 'sw.js'), 'utf8')).not.toBe(before);
+    }
+  });
+
+  it('refuses a build without its shell', () => {
+    rmSync(join(dist, 'register-sw.js'));
+    expect(() => writeServiceWorker(dist)).toThrow('holds no register-sw.js');
   });
 });

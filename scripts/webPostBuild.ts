@@ -1,15 +1,15 @@
 // What the export leaves to us, run over its folder after `expo export -p web`: the icons and
 // the manifest that make the web app installable, index.html as a whole, the service
 // worker that keeps the app shell for offline starts, and each text file compressed once.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { generateSW } from 'workbox-build';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import { themeColors } from '../src/app/themeColors';
 import { ICON_FONT_FAMILY } from '../src/core/ui/iconFontFamily';
 import { icoOf, renderIcon, type IconShape } from './appIcon';
 import { extension, FONT_TYPES, ownFonts } from './fontPreload';
-import { compressFiles } from './precompress';
+import { compressFiles, filesUnder } from './precompress';
 
 const ICONS: readonly { file: string; size: number; shape: IconShape; purpose: string }[] = [
   { file: 'icons/icon-192.png', size: 192, shape: 'rounded', purpose: 'any' },
@@ -116,46 +116,53 @@ async function writeIcons(dist: string): Promise<void> {
   writeFileSync(join(dist, 'favicon.ico'), icoOf(favicons));
 }
 
+// What an offline start draws, and no more: the shell, the script (every screen is in it) and
+// what the export took from the sources (the icon font). The manifest's icons are the
+// browser's to fetch when it installs the app, not every first visit's.
+const SHELL = ['index.html', 'register-sw.js'];
+const PRECACHED = /^(?:_expo\/.*\.(?:js|css)|assets\/.*)$/;
+const WORKER = join(__dirname, 'serviceWorker.js');
+
+/** The build's files the worker precaches, as paths from the root, the shell first. */
+export function precacheList(dist: string): string[] {
+  for (const file of SHELL) {
+    if (!existsSync(join(dist, file))) throw new Error(`${dist} holds no ${file}`);
+  }
+  const hashed = filesUnder(dist)
+    .map((file) => relative(dist, file).split(sep).join('/'))
+    // Dot files are never served; compressed copies are the service's to send in their place.
+    .filter((file) => PRECACHED.test(file) && !/(?:^|\/)\.|\.(?:br|gz)$/.test(file))
+    .sort();
+  return [...SHELL, ...hashed].map((file) => `/${file}`);
+}
+
 /**
- * Navigations go to the network, so a new build is picked up on the next visit; without a
- * connection they get the precached app shell. Answers of the API are never cached: nothing
- * but the precache is kept, and the precache holds only the build's own files.
+ * Writes dist/sw.js from scripts/serviceWorker.js with the precache list and its cache
+ * name filled in (see there for what it does). The name hashes the worker's own text and
+ * every precached file, so a new build's worker is a new file with a cache of its own.
  */
-export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
-  const { count, size, warnings } = await generateSW({
-    globDirectory: dist,
-    // What an offline start draws, and no more: the shell, the script (every screen is in
-    // it) and what the export took from the sources (the icon font). The manifest's icons
-    // are the browser's to fetch when it installs the app, not every first visit's.
-    globPatterns: ['index.html', 'register-sw.js', '_expo/**/*.{js,css}', 'assets/**/*'],
-    globIgnores: ['**/*.br', '**/*.gz'],
-    // One file fewer to fetch at install.
-    inlineWorkboxRuntime: true,
-    swDest: join(dist, 'sw.js'),
-    // The export names these by their content hash: the name alone tells a new file.
-    dontCacheBustURLsMatching: /^(?:_expo|assets)\//,
-    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    // "/" is an app location like any other: from the network, not from the precache.
-    directoryIndex: null,
-    navigateFallback: null,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' &&
-          !/^\/(?:api|downloads)(?:\/|$)/.test(url.pathname) &&
-          !/\.[^/]*$/.test(url.pathname),
-        handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: '/index.html' } },
-      },
-    ],
-    cleanupOutdatedCaches: true,
-    skipWaiting: true,
-    clientsClaim: true,
-    sourcemap: false,
-    mode: 'production',
-  });
-  if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
-  return { count, size };
+export function writeServiceWorker(dist: string): { count: number; size: number; cache: string } {
+  const files = precacheList(dist);
+  const template = readFileSync(WORKER, 'utf8');
+  const hash = createHash('sha256').update(template);
+  let size = 0;
+  for (const file of files) {
+    const content = readFileSync(join(dist, file));
+    size += content.length;
+    hash.update(`${file}\0`).update(createHash('sha256').update(content).digest());
+  }
+  const cache = `quorvia-precache-${hash.digest('hex').slice(0, 16)}`;
+  const filled = [
+    ["'%PRECACHE%'", JSON.stringify(files)],
+    ["'%CACHE%'", JSON.stringify(cache)],
+  ].reduce((text, [placeholder, value]) => {
+    if (text.split(placeholder).length !== 2) throw new Error(`${WORKER}: no ${placeholder}`);
+    return text.replace(placeholder, () => value);
+  }, template);
+  // Its comments of a line of their own are for whoever reads the source: every first visit
+  // fetches this file.
+  writeFileSync(join(dist, 'sw.js'), filled.replace(/^\s*(?:\/\/.*|\/\*.*\*\/)\n/gm, ''));
+  return { count: files.length, size, cache };
 }
 
 /** Everything above, in order: the service worker lists the final files, then all is compressed. */
@@ -165,7 +172,7 @@ export async function finishWebBuild(dist: string): Promise<void> {
   await writeIcons(dist);
   writeFileSync(join(dist, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
   writeFileSync(index, webPage(readFileSync(index, 'utf8'), ownFonts(dist)));
-  const precache = await writeServiceWorker(dist);
+  const precache = writeServiceWorker(dist);
   const compressed = compressFiles(dist);
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
   console.log(
