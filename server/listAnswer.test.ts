@@ -174,10 +174,11 @@ describe('sendList', () => {
     expect(serverSockets[0].writableLength).toBeLessThan(1024 * 1024);
   }, 20_000);
 
-  it.each<[string, number, number, 'whole' | 'broken']>([
-    ['its first page fails: an error answer', 1, 500, 'whole'],
-    ['a later page fails: the connection breaks, no end of the list', 5, 200, 'broken'],
-  ])('when %s', async (_case, failingPage, status, ending) => {
+  it.each<[string, number, string]>([
+    ['its first page fails: an error answer', 1, 'identity'],
+    ['a later page fails: the connection breaks, no end of the list', 5, 'identity'],
+    ['a later page fails, compressed: the connection breaks', 5, 'br'],
+  ])('when %s', async (_case, failingPage, encoding) => {
     const lines: string[] = [];
     const port = await serve(() => {
       const { read, source } = countingSource(10_000, 'x'.repeat(100));
@@ -189,10 +190,16 @@ describe('sendList', () => {
         toJson: source.toJson,
       };
     }, lines);
-    const answer = getList(port, 'identity');
-    expect(await answer.ended).toBe(ending);
-    expect(answer.status()).toBe(status);
-    if (status === 200) expect(answer.body()).not.toMatch(/\]\}$/);
+    const answer = getList(port, encoding);
+    const ending = await answer.ended;
+    if (failingPage === 1) {
+      expect([ending, answer.status()]).toEqual(['whole', 500]);
+      expect(JSON.parse(answer.body())).toHaveProperty('message');
+    } else {
+      // Whatever of the list had gone out, the client cannot take it for the whole.
+      expect(ending).toBe('broken');
+      expect(answer.body()).not.toMatch(/\]\}$/);
+    }
     expect(lines.join('')).toContain('the disk is gone');
   });
 
