@@ -129,7 +129,14 @@ export async function sendList<R>(
     answer.push(null);
     return reply.header('content-length', head.length).send(answer);
   }
-  budget.hold(reply, head.length + AHEAD_BYTES, true);
+  try {
+    budget.hold(reply, head.length + AHEAD_BYTES, true);
+  } catch (refusal) {
+    // Given no sooner than the list's next slice would have been: clients that ask again at
+    // once would otherwise be refused as fast as the service can, and leave others nothing.
+    await nextSlice();
+    throw refusal;
+  }
 
   // Whether the answer has taken all but less than a piece of what it was given.
   let wanted = false;
