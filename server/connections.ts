@@ -279,8 +279,9 @@ interface Held {
  * service, and the long answers each user has under way. A client that sends request after
  * request and reads none would otherwise pin every answer in memory, and one user with many
  * addresses would keep the service building answers for nobody.
- * An answer alone (of its address, or of the service) always goes, however big, and an
- * answer that stays short is never refused for long ones.
+ * An answer alone (of its address, or of the service) always goes, however big, and a
+ * short answer (up to 64 KiB, and not a list of more than a page) is never refused for
+ * long ones.
  */
 export class AnswerBudget {
   private readonly byAddress = new Map<string, number>();

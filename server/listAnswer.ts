@@ -106,8 +106,9 @@ function pushPieces(stream: Readable, bytes: Buffer): void {
  * thousands of records holds the event loop, and every other request, for hundreds of
  * milliseconds. A list of one page is built and sent at once. A longer one is a long answer
  * from its first page, admitted by the budgets or refused while a clean 503 can still be
- * given; then its status and first page go out, and each later slice as it is built, in
- * its turn among all the lists under way, so the client reads while the rest is built.
+ * given (at its next turn); then its status and first page go out, and each later slice as
+ * it is built, in its turn among all the lists under way, so the client reads while the
+ * rest is built.
  * The next slice waits while the answer has more than a piece the network has not taken,
  * so a client that does not read holds little more than AHEAD_BYTES; one that has gone
  * stops the build. Sent in pieces: a client that reads slowly but steadily keeps draining
