@@ -51,6 +51,25 @@ async function within<T>(ms: number, work: Promise<T>): Promise<T> {
   }
 }
 
+/** The status line and the body of a whole HTTP/1.1 answer read off a socket. */
+function parseAnswer(raw: Buffer): { status: string; body: string } {
+  const headEnd = raw.indexOf('\r\n\r\n');
+  const head = raw.subarray(0, headEnd).toString('latin1');
+  let body = raw.subarray(headEnd + 4);
+  if (/\r\ntransfer-encoding: chunked\r\n/i.test(`${head}\r\n`)) {
+    const parts: Buffer[] = [];
+    for (let at = 0; ;) {
+      const lineEnd = body.indexOf('\r\n', at);
+      const size = parseInt(body.subarray(at, lineEnd).toString('latin1'), 16);
+      if (!(size > 0)) break;
+      parts.push(body.subarray(lineEnd + 2, lineEnd + 2 + size));
+      at = lineEnd + 2 + size + 2;
+    }
+    body = Buffer.concat(parts);
+  }
+  return { status: head.split('\r\n')[0], body: body.toString('utf8') };
+}
+
 const TIMEOUTS = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
 
 describe('slow clients', () => {
@@ -169,7 +188,9 @@ describe('the client address behind a proxy', () => {
 
 describe('answers nobody reads', () => {
   const NOW = new Date(2026, 4, 15, 12, 0, 0);
-  const CAP = 12 * 1024 * 1024;
+  // Room for two lists under way, not three: each counts its first page and what it may
+  // build ahead of its reader (a few hundred KiB).
+  const CAP = 700 * 1024;
   let port: number;
   let origin: string;
   let token: string;
@@ -257,10 +278,9 @@ describe('answers nobody reads', () => {
     );
     await within(60_000, ended);
     expect(Date.now() - started).toBeGreaterThan(2 * 800);
-    const answer = Buffer.concat(chunks).toString('utf8');
-    expect(answer).toMatch(/^HTTP\/1.1 200 /);
-    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
-    expect(body.data.length).toBeGreaterThanOrEqual(60_000);
+    const answer = parseAnswer(Buffer.concat(chunks));
+    expect(answer.status).toMatch(/^HTTP\/1.1 200 /);
+    expect(JSON.parse(answer.body).data.length).toBeGreaterThanOrEqual(60_000);
   }, 60_000);
 
   it('bounds what one address holds in unsent answers, and refuses the rest in Russian', async () => {
@@ -383,7 +403,10 @@ describe('long answers of one user and of the service', () => {
     expect(statuses).toEqual(['200', '200', '503', '503', '503']);
     const refusal = heads.find((head) => head.startsWith('HTTP/1.1 503'))!;
     expect(refusal).toMatch(/\r\nretry-after: 1\r\n/);
-    expect(refusal).toContain('Слишком много длинных ответов сразу');
+    // Refused before anything of the list went out: a whole answer of its own.
+    expect(JSON.parse(parseAnswer(Buffer.from(refusal)).body)).toEqual({
+      message: 'Слишком много длинных ответов сразу, повторите попытку позже',
+    });
 
     // Served meanwhile: this user's short answers (a short list among them), and another
     // user's long one; this user's other long list is refused too.
@@ -409,7 +432,8 @@ describe('long answers of one user and of the service', () => {
   }, 30_000);
 
   it('refuses a long answer past the service-wide budget of unsent bytes, never a short one', async () => {
-    await serveLong({ unsentBytesTotal: 10 * 1024 * 1024 });
+    // Room for one list under way, not two.
+    await serveLong({ unsentBytesTotal: 400 * 1024 });
     const first = readsOnlyTheStart(many, '127.0.3.1');
     expect(await within(10_000, first.head)).toMatch(/^HTTP\/1.1 200 /);
     const second = readsOnlyTheStart(other, '127.0.3.2');
@@ -464,9 +488,9 @@ describe('a reader that takes small pieces slowly', () => {
     );
     await within(60_000, closed);
     expect(Date.now() - started).toBeGreaterThan(4 * TIMEOUT_MS);
-    const answer = Buffer.concat(chunks).toString('utf8');
-    expect(answer).toMatch(/^HTTP\/1.1 200 /);
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).data).toHaveLength(30_500);
+    const answer = parseAnswer(Buffer.concat(chunks));
+    expect(answer.status).toMatch(/^HTTP\/1.1 200 /);
+    expect(JSON.parse(answer.body).data).toHaveLength(30_500);
   }, 60_000);
 });
 

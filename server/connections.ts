@@ -27,7 +27,7 @@ export interface ConnectionLimits {
   unsentBytesPerAddress: number;
   /** The same over all clients together. */
   unsentBytesTotal: number;
-  /** Long answers (over LONG_ANSWER_BYTES) one user may have built or being sent at once. */
+  /** Long answers (over LONG_ANSWER_BYTES, or lists of more than a page) one user may have under way at once. */
   longAnswersPerUser: number;
 }
 
@@ -279,8 +279,9 @@ interface Held {
  * service, and the long answers each user has under way. A client that sends request after
  * request and reads none would otherwise pin every answer in memory, and one user with many
  * addresses would keep the service building answers for nobody.
- * An answer alone (of its address, or of the service) always goes, however big, and an
- * answer that stays short is never refused for long ones.
+ * An answer alone (of its address, or of the service) always goes, however big, and a
+ * short answer (up to 64 KiB, and not a list of more than a page) is never refused for
+ * long ones.
  */
 export class AnswerBudget {
   private readonly byAddress = new Map<string, number>();
@@ -298,9 +299,10 @@ export class AnswerBudget {
   /**
    * Counts `bytes` as what `reply`'s answer holds from now until it is sent or dropped.
    * Refuses with 503 where that would take its address or the service past its cap, or
-   * make one long answer too many for its user.
+   * make one long answer too many for its user. `long` marks an answer long whatever
+   * `bytes` says: a list sent while it is built is counted before its size is known.
    */
-  hold(reply: FastifyReply, bytes: number): void {
+  hold(reply: FastifyReply, bytes: number, long = bytes > LONG_ANSWER_BYTES): void {
     let entry = this.byReply.get(reply);
     if (!entry) {
       const created: Held = {
@@ -321,7 +323,7 @@ export class AnswerBudget {
       }
       const ofService = this.total - entry.bytes;
       if (ofService > 0 && ofService + bytes > this.limits.unsentBytesTotal) throw busy();
-      if (!entry.long && bytes > LONG_ANSWER_BYTES && entry.user) {
+      if (!entry.long && long && entry.user) {
         const long = this.longByUser.get(entry.user) ?? 0;
         if (long >= this.limits.longAnswersPerUser) throw busy(LONG_ANSWERS_MESSAGE, 1);
         this.longByUser.set(entry.user, long + 1);

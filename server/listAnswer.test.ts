@@ -1,11 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connect } from 'node:net';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { Writable } from 'node:stream';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { openDatabase, type Db } from './db';
 import { AnswerBudget, DEFAULT_CONNECTION_LIMITS } from './connections';
-import { listAnswer, sendList, type ListSource } from './listAnswer';
+import { sendList, type ListSource } from './listAnswer';
 import { listen, seedLongHistory, signUp, stop, testServer } from './testing';
+import { registerCompression } from './web';
 
 /** A source over rows already read. */
 function rowsSource<R>(rows: R[], toJson: (row: R) => unknown): ListSource<R> {
@@ -20,33 +24,196 @@ function rowsSource<R>(rows: R[], toJson: (row: R) => unknown): ListSource<R> {
   };
 }
 
-describe('listAnswer', () => {
-  it.each([0, 1, 199, 200, 201, 1234])('writes %i rows as JSON.stringify does', async (count) => {
-    const rows = Array.from({ length: count }, (_x, i) => ({ id: i, name: `«${i}»\n"ё" 🎵` }));
-    const held: number[] = [];
-    const body = await listAnswer(
-      rowsSource(rows, (row) => row),
-      (bytes) => held.push(bytes),
+/** Numbered rows of `text` up to `count`, counting the pages and rows read. */
+function countingSource(count: number, text = '', pageMs = 0) {
+  const read = { pages: 0, rows: 0 };
+  const source: ListSource<number> = {
+    page: (last, limit) => {
+      read.pages += 1;
+      const until = performance.now() + pageMs;
+      while (performance.now() < until);
+      const from = last === null ? 0 : last + 1;
+      const rows = Array.from(
+        { length: Math.max(0, Math.min(limit, count - from)) },
+        (_x, i) => from + i,
+      );
+      read.rows += rows.length;
+      return rows;
+    },
+    toJson: (row) => ({ row, text }),
+  };
+  return { read, source };
+}
+
+const expectedBody = (count: number, text = '') =>
+  JSON.stringify({ data: Array.from({ length: count }, (_x, i) => ({ row: i, text })) });
+
+/** A bare service answering GET /list with `source`, compressed as the app compresses. */
+async function listServer(source: () => ListSource<unknown>, lines: string[] = []) {
+  const log = new Writable({
+    write: (chunk: Buffer, _encoding, done) => {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = Fastify({ logger: { level: 'error', stream: log } });
+  await registerCompression(app);
+  const budget = new AnswerBudget(DEFAULT_CONNECTION_LIMITS);
+  app.get('/list', (_request, reply) => sendList(reply, source(), budget));
+  return { app, port: Number(new URL(await listen(app)).port) };
+}
+
+/** GET /list in `encoding`: the status, the body as it arrives, and how the answer ended. */
+function getList(port: number, encoding: string) {
+  const chunks: Buffer[] = [];
+  let status = 0;
+  let first: (() => void) | null = null;
+  const firstBytes = new Promise<void>((resolve) => (first = resolve));
+  const ended = new Promise<'whole' | 'broken'>((resolve) => {
+    const req = request(
+      { port, host: '127.0.0.1', path: '/list', headers: { 'accept-encoding': encoding } },
+      (res) => {
+        status = res.statusCode ?? 0;
+        const coding = res.headers['content-encoding'];
+        const decoded =
+          coding === 'br'
+            ? res.pipe(createBrotliDecompress())
+            : coding === 'gzip'
+              ? res.pipe(createGunzip())
+              : res;
+        decoded.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          first?.();
+          first = null;
+        });
+        decoded.on('error', () => resolve('broken'));
+        res.on('aborted', () => resolve('broken'));
+        res.on('error', () => resolve('broken'));
+        decoded.on('end', () => resolve(res.complete ? 'whole' : 'broken'));
+      },
     );
-    expect(body.toString('utf8')).toBe(JSON.stringify({ data: rows }));
-    expect(held.at(-1)).toBe(body.length);
+    req.on('error', () => resolve('broken'));
+    req.end();
+  });
+  return {
+    firstBytes,
+    ended,
+    status: () => status,
+    body: () => Buffer.concat(chunks).toString('utf8'),
+  };
+}
+
+describe('sendList', () => {
+  let app: FastifyInstance | undefined;
+  const sockets: Socket[] = [];
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await app?.close();
+    app = undefined;
   });
 
-  it('stops building when the budget refuses', async () => {
-    let pages = 0;
-    const source = {
-      page: () => {
-        pages += 1;
-        return Array.from({ length: 200 }, () => ({ text: 'x'.repeat(1000) }));
-      },
-      toJson: (row: object) => row,
-    };
-    const refusal = new Error('over the budget');
-    const built = listAnswer(source, (bytes) => {
-      if (bytes > 1_000_000) throw refusal;
-    });
-    await expect(built).rejects.toBe(refusal);
-    expect(pages).toBeLessThan(50);
+  async function serve(source: () => ListSource<unknown>, lines?: string[]) {
+    const served = await listServer(source, lines);
+    app = served.app;
+    return served.port;
+  }
+
+  it.each([0, 1, 199, 200, 201, 1234])('writes %i rows as JSON.stringify does', async (count) => {
+    const rows = Array.from({ length: count }, (_x, i) => ({ id: i, name: `«${i}»\n"ё" 🎵` }));
+    app = Fastify();
+    const budget = new AnswerBudget(DEFAULT_CONNECTION_LIMITS);
+    app.get('/list', (_request, reply) =>
+      sendList(
+        reply,
+        rowsSource(rows, (row) => row),
+        budget,
+      ),
+    );
+    const res = await app.inject({ url: '/list' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(JSON.stringify({ data: rows }));
+  });
+
+  it.each(['br', 'gzip', 'identity'])(
+    'sends the first rows, %s, while the rest is still being built',
+    async (encoding) => {
+      // 300 pages of 2 ms each: more than half a second of building.
+      const { read, source } = countingSource(60_000, 'строка', 2);
+      const answer = getList(await serve(() => source), encoding);
+      await answer.firstBytes;
+      expect(answer.status()).toBe(200);
+      expect(read.rows).toBeLessThan(30_000);
+      expect(await answer.ended).toBe('whole');
+      expect(answer.body()).toBe(expectedBody(60_000, 'строка'));
+    },
+    20_000,
+  );
+
+  it('builds no further ahead of a client that does not read than the network takes', async () => {
+    // About 44 MB, far more than the kernel's buffers take on loopback.
+    const { read, source } = countingSource(200_000, 'x'.repeat(200));
+    const serverSockets: Socket[] = [];
+    const port = await serve(() => source);
+    app!.server.on('connection', (socket: Socket) => serverSockets.push(socket));
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    socket.pause();
+    socket.on('error', () => undefined);
+    socket.write('GET /list HTTP/1.1\r\nHost: x\r\n\r\n');
+    // Until the build has stood still for a while.
+    let rows = -1;
+    while (rows !== read.rows) {
+      rows = read.rows;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    expect(read.rows).toBeGreaterThan(0);
+    expect(read.rows).toBeLessThan(100_000);
+    // What the service itself holds unsent: a few pieces, not the list.
+    expect(serverSockets[0].writableLength).toBeLessThan(1024 * 1024);
+  }, 20_000);
+
+  it.each<[string, number, string]>([
+    ['its first page fails: an error answer', 1, 'identity'],
+    ['a later page fails: the connection breaks, no end of the list', 5, 'identity'],
+    ['a later page fails, compressed: the connection breaks', 5, 'br'],
+  ])('when %s', async (_case, failingPage, encoding) => {
+    const lines: string[] = [];
+    const port = await serve(() => {
+      const { read, source } = countingSource(10_000, 'x'.repeat(100));
+      return {
+        page: (last: number | null, limit: number) => {
+          if (read.pages + 1 === failingPage) throw new Error('the disk is gone');
+          return source.page(last, limit);
+        },
+        toJson: source.toJson,
+      };
+    }, lines);
+    const answer = getList(port, encoding);
+    const ending = await answer.ended;
+    if (failingPage === 1) {
+      expect([ending, answer.status()]).toEqual(['whole', 500]);
+      expect(JSON.parse(answer.body())).toHaveProperty('message');
+    } else {
+      // Whatever of the list had gone out, the client cannot take it for the whole.
+      expect(ending).toBe('broken');
+      expect(answer.body()).not.toMatch(/\]\}$/);
+    }
+    expect(lines.join('')).toContain('the disk is gone');
+  });
+
+  it('stops building the list once its client has gone', async () => {
+    // 200 pages of 2 ms each: the client leaves a tenth of the way through.
+    const { read, source } = countingSource(40_000, '', 2);
+    const socket = connect(await serve(() => source), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write('GET /list HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(read.pages).toBeGreaterThan(0);
+    expect(read.pages).toBeLessThan(100);
   });
 });
 
@@ -59,7 +226,6 @@ describe('lists built at once', () => {
       turn += 1;
       if (ticking) setImmediate(tick);
     };
-    setImmediate(tick);
     const slicesByTurn = new Map<number, Set<number>>();
     const source = (list: number): ListSource<number> => {
       let given = 0;
@@ -77,11 +243,23 @@ describe('lists built at once', () => {
         toJson: (row) => row,
       };
     };
-    const bodies = await Promise.all(
-      [1, 2, 3, 4, 5].map((list) => listAnswer(source(list), () => {})),
+    const app = Fastify();
+    const budget = new AnswerBudget(DEFAULT_CONNECTION_LIMITS);
+    app.get<{ Querystring: { list: string } }>('/list', (request, reply) =>
+      sendList(reply, source(Number(request.query.list)), budget),
     );
-    ticking = false;
-    expect(JSON.parse(bodies[4].toString()).data).toHaveLength(2000);
+    await app.ready();
+    try {
+      setImmediate(tick);
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5].map((list) => app.inject({ url: `/list?list=${list}` })),
+      );
+      ticking = false;
+      expect(JSON.parse(answers[4].body).data).toHaveLength(2000);
+    } finally {
+      ticking = false;
+      await app.close();
+    }
     // Each list has its first page at once (the five in one turn), and then no turn
     // runs pages of two lists.
     const [firstTurn, ...later] = [...slicesByTurn.values()];
@@ -90,40 +268,6 @@ describe('lists built at once', () => {
     expect(later.filter((lists) => lists.size > 1)).toEqual([]);
   });
 });
-
-describe('sendList', () => {
-  it('stops building the list once its client has gone', async () => {
-    const app = Fastify();
-    let pages = 0;
-    const source: ListSource<number> = {
-      page: (last, limit) => {
-        pages += 1;
-        const until = performance.now() + 2;
-        while (performance.now() < until);
-        const from = last === null ? 0 : last + 1;
-        return Array.from({ length: Math.min(limit, 40_000 - from) }, (_x, i) => from + i);
-      },
-      toJson: (row) => ({ row }),
-    };
-    const budget = new AnswerBudget(DEFAULT_CONNECTION_LIMITS);
-    app.get('/list', (_request, reply) => sendList(reply, source, budget));
-    const origin = await listen(app);
-    try {
-      const socket = connect(Number(new URL(origin).port), '127.0.0.1');
-      socket.on('error', () => undefined);
-      socket.write('GET /list HTTP/1.1\r\nHost: x\r\n\r\n');
-      // 200 pages of 2 ms each: the client leaves a tenth of the way through.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      socket.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      expect(pages).toBeGreaterThan(0);
-      expect(pages).toBeLessThan(100);
-    } finally {
-      await app.close();
-    }
-  });
-});
-
 describe('the longest lists the default limits allow', () => {
   const NOW = new Date(2026, 4, 15, 12, 0, 0);
   let db: Db;

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { constants } from 'node:zlib';
 
 import { notFound } from './errors';
 
@@ -38,7 +39,13 @@ function isApiPathname(path: string): boolean {
  * before any route: it compresses through the routes registered after it.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    // Each piece written is flushed: a list sent while it is built reaches the client as it
+    // goes, not once the compressor has gathered a block of its own size.
+    brotliOptions: { flush: constants.BROTLI_OPERATION_FLUSH },
+    zlibOptions: { flush: constants.Z_SYNC_FLUSH },
+  });
 }
 
 // The export names everything under these folders by its content hash.
