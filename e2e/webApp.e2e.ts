@@ -165,8 +165,12 @@ test('without a connection the app says so and offers "Повторить"; a re
   const deep = await page.goto(`${origin}/invoices`);
   expect(deep?.fromServiceWorker()).toBe(true);
   await expectVisible(field('Email'));
+  // Each in a page of its own: the browser's error page, still on its way in after a
+  // failed navigation, would cut off the next navigation of the same page.
   for (const path of ['/api/v1/profile', '/downloads/latest']) {
-    await expect(page.goto(`${origin}${path}`)).rejects.toThrow('ERR_INTERNET_DISCONNECTED');
+    const probe = await context.newPage();
+    await expect(probe.goto(`${origin}${path}`)).rejects.toThrow('ERR_INTERNET_DISCONNECTED');
+    await probe.close();
   }
   await page.goto(`${origin}/subscriptions`);
   await expectVisible(field('Email'));
