@@ -24,19 +24,23 @@ function rowsSource<R>(rows: R[], toJson: (row: R) => unknown): ListSource<R> {
   };
 }
 
-/** Numbered rows of `text` up to `count`, counting the pages and rows read. */
+/**
+ * Numbered rows of `text` up to `count`, counting the pages and rows read; reading takes
+ * `pageMs` for every 200 rows. Spread over the rows, so that a list whose pages shrink
+ * (they do when a loaded machine makes one slow) takes no longer in all.
+ */
 function countingSource(count: number, text = '', pageMs = 0) {
   const read = { pages: 0, rows: 0 };
   const source: ListSource<number> = {
     page: (last, limit) => {
       read.pages += 1;
-      const until = performance.now() + pageMs;
-      while (performance.now() < until);
       const from = last === null ? 0 : last + 1;
       const rows = Array.from(
         { length: Math.max(0, Math.min(limit, count - from)) },
         (_x, i) => from + i,
       );
+      const until = performance.now() + (pageMs * rows.length) / 200;
+      while (performance.now() < until);
       read.rows += rows.length;
       return rows;
     },
@@ -139,7 +143,7 @@ describe('sendList', () => {
   it.each(['br', 'gzip', 'identity'])(
     'sends the first rows, %s, while the rest is still being built',
     async (encoding) => {
-      // 300 pages of 2 ms each: more than half a second of building.
+      // 600 ms of reading: more than half a second of building.
       const { read, source } = countingSource(60_000, 'строка', 2);
       const answer = getList(await serve(() => source), encoding);
       await answer.firstBytes;
@@ -204,7 +208,7 @@ describe('sendList', () => {
   });
 
   it('stops building the list once its client has gone', async () => {
-    // 200 pages of 2 ms each: the client leaves a tenth of the way through.
+    // 400 ms of reading: the client leaves a tenth of the way through.
     const { read, source } = countingSource(40_000, '', 2);
     const socket = connect(await serve(() => source), '127.0.0.1');
     socket.on('error', () => undefined);
@@ -212,8 +216,8 @@ describe('sendList', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(read.pages).toBeGreaterThan(0);
-    expect(read.pages).toBeLessThan(100);
+    expect(read.rows).toBeGreaterThan(0);
+    expect(read.rows).toBeLessThan(20_000);
   });
 });
 
