@@ -38,11 +38,17 @@ function catchAll(build: (page: PageInfo) => ReactNode): PageRoute<ReactNode>[] 
   return [{ path: '/', build }, level(1)];
 }
 
+/**
+ * The app theme with Paper's animations instant: a dialog or snackbar that shows or hides
+ * is there or gone at once, not at the end of an animation that could outlast the test.
+ */
+export const testTheme = { ...lightTheme, animation: { ...lightTheme.animation, scale: 0 } };
+
 /** The app's providers around a router: the registry, Paper with the app theme, the dialog host. */
 export function TestApp({ registry, router }: { registry: ProviderRegistry; router: AppRouter }) {
   return (
     <RegistryScope registry={registry}>
-      <PaperProvider theme={lightTheme} settings={paperSettings}>
+      <PaperProvider theme={testTheme} settings={paperSettings}>
         <ConfirmDialogHost>
           <RouterView router={router} connectPlatform={false} />
         </ConfirmDialogHost>

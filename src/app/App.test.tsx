@@ -12,9 +12,9 @@ import { FakeApi } from '../../test/fakeApi';
 import { expectControlsLabelled } from '../../test/a11y';
 import { createPlatformFakes } from '../../test/fakes';
 import { subscriptionJson } from '../../test/records';
+import { testTheme } from '../../test/renderWithRegistry';
 import { App } from './App';
 import { routerProvider } from './router/routerProvider';
-import { lightTheme } from './theme';
 import { paperSettings } from '../core/ui/icons';
 
 /** Paper's tab bar takes touches only once it has been laid out. */
@@ -43,7 +43,7 @@ function renderApp({ token, knowsAtOnce = true }: { token?: string; knowsAtOnce?
   const registry = new ProviderRegistry({ overrides: [...fakes.overrides, apiOverride(api)] });
   render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={lightTheme} settings={paperSettings}>
+      <PaperProvider theme={testTheme} settings={paperSettings}>
         <App />
       </PaperProvider>
     </RegistryScope>,
