@@ -17,6 +17,8 @@ export interface RenderOptions {
    * segment, so a nested location is opened on top and shows a back action.
    */
   readonly location?: string;
+  /** Paper's animations take their time, as in the app; by default they are instant. */
+  readonly animated?: boolean;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -45,10 +47,18 @@ function catchAll(build: (page: PageInfo) => ReactNode): PageRoute<ReactNode>[] 
 export const testTheme = { ...lightTheme, animation: { ...lightTheme.animation, scale: 0 } };
 
 /** The app's providers around a router: the registry, Paper with the app theme, the dialog host. */
-export function TestApp({ registry, router }: { registry: ProviderRegistry; router: AppRouter }) {
+export function TestApp({
+  registry,
+  router,
+  animated = false,
+}: {
+  registry: ProviderRegistry;
+  router: AppRouter;
+  animated?: boolean;
+}) {
   return (
     <RegistryScope registry={registry}>
-      <PaperProvider theme={testTheme} settings={paperSettings}>
+      <PaperProvider theme={animated ? lightTheme : testTheme} settings={paperSettings}>
         <ConfirmDialogHost>
           <RouterView router={router} connectPlatform={false} />
         </ConfirmDialogHost>
@@ -64,7 +74,7 @@ export function TestApp({ registry, router }: { registry: ProviderRegistry; rout
  */
 export function renderWithRegistry(
   ui: ReactElement,
-  { overrides = [], location = '/screen' }: RenderOptions = {},
+  { overrides = [], location = '/screen', animated }: RenderOptions = {},
 ): RenderedScreen {
   const registry = new ProviderRegistry({ overrides });
   const router: AppRouter = new Router<ReactNode>({
@@ -73,6 +83,6 @@ export function renderWithRegistry(
     ),
     initialLocation: location,
   });
-  const result = render(<TestApp registry={registry} router={router} />);
+  const result = render(<TestApp registry={registry} router={router} animated={animated} />);
   return { ...result, registry, router };
 }

@@ -31,6 +31,8 @@ async function open(id: number | undefined, answers: Record<string, unknown>) {
   const rendered = renderWithRegistry(<SubscriptionFormScreen id={id} />, {
     overrides: [apiOverride(api)],
     location,
+    // The period menu is tested against Paper's own opening and closing animations.
+    animated: true,
   });
   // The list beneath the form has loaded its cell, as in the app.
   rendered.registry.read(subscriptionsProvider);
