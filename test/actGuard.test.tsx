@@ -22,3 +22,12 @@ test('an update outside act is kept for the test to fail on', async () => {
     'An update to Late inside a test was not wrapped in act(...).',
   ]);
 });
+
+// Fails in the cleanup when a timer of the tree can still fire after the test's last step.
+test('a timer of the tree that comes due as the test ends goes with the tree', async () => {
+  render(<Late />);
+  expect(await screen.findByText('сейчас')).toBeTruthy();
+  // As on a loaded machine: the screen's timer is due by the time the test ends.
+  const due = Date.now() + 20;
+  while (Date.now() < due);
+});
