@@ -16,8 +16,6 @@ const OTHER_KEYS = '*';
 const ACCOUNT_FAILURE_LINES = 100;
 
 interface Window {
-  /** Its entry in the map of open windows. */
-  id: string;
   event: string;
   key: string;
   opened: number;
@@ -58,7 +56,7 @@ export class SecurityLog {
       key = OTHER_KEYS;
     }
     if (!window) {
-      window = { id, event, key, opened: now, count: 0, written: 0, lines };
+      window = { event, key, opened: now, count: 0, written: 0, lines };
       this.windows.set(id, window);
       this.timer ??= setInterval(() => this.sweep(), Math.min(this.windowMs, 1_000)).unref();
     }
@@ -85,7 +83,7 @@ export class SecurityLog {
   }
 
   private end(window: Window, now: number): void {
-    this.windows.delete(window.id);
+    this.windows.delete(`${window.event} ${window.key}`);
     if (window.count <= window.written) return;
     const seconds = Math.ceil(Math.min(now - window.opened, this.windowMs) / 1000);
     this.log.warn(
