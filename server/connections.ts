@@ -218,7 +218,7 @@ export function closeUnreadSockets(app: FastifyInstance, timeoutMs: number): voi
         clocks.delete(socket);
         continue;
       }
-      const taken = (socket.bytesWritten ?? 0) - unsent;
+      const taken = socket.bytesWritten - unsent;
       const clock = clocks.get(socket);
       if (!clock || taken > clock.taken) {
         clocks.set(socket, { since: now, taken });
