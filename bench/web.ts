@@ -352,22 +352,17 @@ async function main(): Promise<void> {
     }
     const dbPath = join(dir, 'bench.sqlite');
     r.invoices = await prepareDatabase(dbPath);
-    const app = await startService([], {
+    const serviceEnv = {
       PORT: '0',
       HOST: '127.0.0.1',
       QUORVIA_DB: dbPath,
       AUTH_RATE_LIMIT: '1000000',
-    });
+    };
+    const app = await startService([], serviceEnv);
     services.push(app);
     // BENCH_AB_DIST: another build of the app, its lists visited in turn with this one's.
     const old = AB_DIST
-      ? await startService([], {
-          PORT: '0',
-          HOST: '127.0.0.1',
-          QUORVIA_DB: dbPath,
-          AUTH_RATE_LIMIT: '1000000',
-          BENCH_WEB_ROOT: AB_DIST,
-        })
+      ? await startService([], { ...serviceEnv, BENCH_WEB_ROOT: AB_DIST })
       : undefined;
     if (old) services.push(old);
     const oldTemplates = new Map<BenchUser, string>();
@@ -494,11 +489,14 @@ function report(r: Results): void {
     line("  in the page's network log", r.starts, 'app', (s) => s.bytes, kb);
     line('  of it, script', r.starts, 'app', (s) => s.scriptBytes, kb);
     line("  the worker's part", r.starts, 'app', (s) => s.socketBytes - s.bytes, kb);
-    const appStarts = [...r.starts.entries()].filter(([k]) => k.startsWith('app '));
-    const installed = appStarts.flatMap(([, v]) => v).filter((s) => s.worker).length;
-    const all = appStarts.flatMap(([, v]) => v).length;
-    console.log(`Service worker active by the end of the visit: ${installed} of ${all} visits`);
-    const calls = new Set(appStarts.flatMap(([, v]) => v.flatMap((s) => s.apiCalls)));
+    const appStarts = [...r.starts.entries()]
+      .filter(([k]) => k.startsWith('app '))
+      .flatMap(([, v]) => v);
+    const installed = appStarts.filter((s) => s.worker).length;
+    console.log(
+      `Service worker active by the end of the visit: ${installed} of ${appStarts.length} visits`,
+    );
+    const calls = new Set(appStarts.flatMap((s) => s.apiCalls));
     console.log(`API requests: ${calls.size === 0 ? 'none' : [...calls].join(', ')}`);
     const first = ratio(loop, painted).ofMedians;
     targets.push({ name: `${start}, ${loop.label}`, measured: times(first), met: first <= 1.1 });
