@@ -165,15 +165,20 @@ async function longAnswers(dir: string, mode: 'never' | 'loops') {
     }
   }
   const waits: number[] = [];
+  let longest = 0;
   let longestAt = 0;
   const failed: number[] = [];
   while (Date.now() - started < ATTACK_MS) {
     const [status, ms] = await probe(service.port, '/api/v1/profile', other);
-    if (status === 200 && ms > (waits.length ? Math.max(...waits) : 0)) {
-      longestAt = Date.now() - started - ms;
+    if (status !== 200) {
+      failed.push(status);
+    } else {
+      if (ms > longest) {
+        longest = ms;
+        longestAt = Date.now() - started - ms;
+      }
+      waits.push(ms);
     }
-    if (status === 200) waits.push(ms);
-    else failed.push(status);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   clearInterval(sampler);
