@@ -186,9 +186,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     } finally {
       this._signingOut = false;
     }
-    this._setRestoreUnanswered(false);
-    this.setData(AuthState.unauthenticated());
-    this._dropUserCells();
+    this._endSession();
   }
 
   /**
@@ -229,9 +227,7 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
       this._sessionMessage = failure.message;
     // Not waited for; a request racing it may still carry the old token.
     this._storage?.deleteToken().catch(() => undefined);
-    this._setRestoreUnanswered(false);
-    this.setData(AuthState.unauthenticated());
-    this._dropUserCells();
+    this._endSession();
   }
 
   /**
@@ -246,8 +242,11 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     );
   }
 
-  // Reset, not rebuilt: nothing is requested while nobody is signed in.
-  private _dropUserCells(): void {
+  /** Signed out, by the user or by a 401; the user's cells are reset, not rebuilt. */
+  private _endSession(): void {
+    this._setRestoreUnanswered(false);
+    this.setData(AuthState.unauthenticated());
+    // Nothing is requested while nobody is signed in.
     this.ref.dropUserCells();
   }
 }
